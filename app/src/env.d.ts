@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string
+  readonly VITE_DEV_API_BASE_URL?: string
+  readonly VITE_SUPPORT_PHONE?: string
+  readonly VITE_LOGIN_EXPIRY_SECONDS?: string
+}

@@ -1,0 +1,85 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+/** Toasts, the loading indicator, modal dialogs and the action sheet. */
+export interface Ui {
+  /** A short toast without icon. */
+  toast(message: string, durationMs?: number): void
+  /** Shows or, when already shown, re-labels the loading indicator. */
+  showLoading(title: string): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>
+  /** The index of the chosen item, or undefined when the sheet was cancelled. */
+  actionSheet(items: string[]): Promise<number | undefined>
+}
+
+export function vantUi(): Ui {
+  let loading: ToastWrapperInstance | undefined
+  return {
+    toast(message, durationMs = 2000) {
+      loading = undefined
+      showToast({ message, duration: durationMs, wordBreak: 'break-word' })
+    },
+    showLoading(title) {
+      if (loading) {
+        loading.message = title
+        return
+      }
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      // Closes only our own indicator, never a toast shown after it.
+      loading?.close()
+      loading = undefined
+    },
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
+      const open = showCancel ? showConfirmDialog : showDialog
+      try {
+        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor })
+        return { confirm: true }
+      } catch {
+        return { confirm: false }
+      }
+    },
+    actionSheet(items) {
+      return new Promise((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let settled = false
+        const finish = (index: number | undefined) => {
+          if (settled) return
+          settled = true
+          show.value = false
+          resolve(index)
+          setTimeout(() => { app.unmount(); host.remove() }, 300)
+        }
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: items.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              'onUpdate:show': (v: boolean) => { if (!v) finish(undefined) },
+              onSelect: (_: unknown, index: number) => finish(index),
+              onCancel: () => finish(undefined),
+            }),
+        })
+        app.mount(host)
+      })
+    },
+  }
+}

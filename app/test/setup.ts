@@ -1,0 +1,7 @@
+import { afterEach } from 'vitest'
+import { resetStack } from '@/platform/router'
+
+afterEach(() => {
+  resetStack()
+  document.body.innerHTML = ''
+})

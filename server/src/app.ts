@@ -1,0 +1,66 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Deps } from './deps.js'
+import { authPlugin } from './http/auth.js'
+import { registerErrorHandling } from './http/errors.js'
+import { registerRoutes } from './routes/index.js'
+
+const API_PREFIXES = ['/master/', '/system/', '/common/', '/login', '/getInfo', '/test/']
+
+export async function buildApp(deps: Deps, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const { config } = deps
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+  })
+
+  registerErrorHandling(app)
+  await app.register(compress, { global: true, threshold: 1024 })
+  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } })
+
+  fs.mkdirSync(config.uploadDir, { recursive: true })
+  // Uploaded files live under their own prefix, apart from the app's pictures and the API.
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+
+  const indexHtml = config.appDir ? path.join(config.appDir, 'index.html') : undefined
+  if (config.appDir && indexHtml && fs.existsSync(indexHtml)) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: false,
+      setHeaders: (res, file) => {
+        // Hashed assets never change; the entry page must always be fetched anew.
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  await app.register(authPlugin, { db: deps.db, clock: deps.clock })
+  await app.register(async (api) => registerRoutes(api, deps))
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0]
+    const isApi = API_PREFIXES.some((p) => url === p || url.startsWith(p))
+    if (!isApi && request.method === 'GET' && indexHtml && fs.existsSync(indexHtml)) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml))
+    }
+    return reply.status(200).send({ code: 404, msg: '接口不存在' })
+  })
+
+  return app
+}

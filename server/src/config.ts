@@ -1,0 +1,78 @@
+import path from 'node:path'
+
+export interface Config {
+  port: number
+  host: string
+  /** Absent: an SQLite file under dataDir. */
+  databaseUrl: string | undefined
+  dataDir: string
+  uploadDir: string
+  /** Origin put in front of uploaded files' addresses; absent: the request's own origin. */
+  publicUrl: string | undefined
+  /** Where the built app lives; absent: no app is served (API only). */
+  appDir: string | undefined
+  smsProvider: 'console' | 'memory' | 'http'
+  smsGateway: { url: string; token: string; sender: string }
+  /** Seconds; the client's login lifetime uses the same default. */
+  tokenLifetime: number
+  uploadLimitBytes: number
+  timeZone: string
+  demo: boolean
+  production: boolean
+  /** Exposes the in-memory SMS outbox over HTTP; only for browser tests. */
+  testOutbox: boolean
+  smsCodeTtlSeconds: number
+  smsResendSeconds: number
+  smsMaxAttempts: number
+  smsPerAddressPerHour: number
+  operator: { company: string; address: string; email: string; effectiveDate: string }
+}
+
+type Env = Record<string, string | undefined>
+
+export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production'
+  const dataDir = path.resolve(env.DATA_DIR ?? 'data')
+  const provider = env.SMS_PROVIDER ?? (production ? 'http' : 'console')
+  if (provider !== 'console' && provider !== 'memory' && provider !== 'http') {
+    throw new Error(`SMS_PROVIDER must be console, memory or http, not ${provider}`)
+  }
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST ?? '0.0.0.0',
+    databaseUrl: env.DATABASE_URL || undefined,
+    dataDir,
+    uploadDir: path.resolve(env.UPLOAD_DIR ?? path.join(dataDir, 'uploads')),
+    publicUrl: env.PUBLIC_URL?.replace(/\/+$/, '') || undefined,
+    appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
+    smsProvider: provider,
+    smsGateway: {
+      url: env.SMS_GATEWAY_URL ?? '',
+      token: env.SMS_GATEWAY_TOKEN ?? '',
+      sender: env.SMS_GATEWAY_SENDER ?? '砚禾修联',
+    },
+    tokenLifetime: int(env.TOKEN_LIFETIME_SECONDS, 7 * 24 * 3600),
+    uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 100 * 1024 * 1024),
+    timeZone: env.TZ_NAME ?? 'Asia/Shanghai',
+    demo: env.DEMO ? env.DEMO === '1' || env.DEMO === 'true' : !production,
+    production,
+    testOutbox: env.SMS_TEST_OUTBOX === '1' && !production,
+    smsCodeTtlSeconds: int(env.SMS_CODE_TTL_SECONDS, 300),
+    smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
+    smsMaxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
+    smsPerAddressPerHour: int(env.SMS_PER_ADDRESS_PER_HOUR, 20),
+    operator: {
+      company: env.OPERATOR_COMPANY ?? '砚禾科技有限公司',
+      address: env.OPERATOR_ADDRESS ?? '上海市浦东新区张江路 100 号',
+      email: env.OPERATOR_EMAIL ?? 'service@yanhe.example.com',
+      effectiveDate: env.OPERATOR_EFFECTIVE_DATE ?? '2026-01-01',
+    },
+  }
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`expected a whole number, got ${value}`)
+  return n
+}

@@ -1,0 +1,11 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import * as core from './20261223_0001_core.js'
+
+// Listed by hand so the same list works from sources (tests, tsx) and from the build.
+const migrations: Record<string, Migration> = {
+  '20261223_0001_core': core,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}
