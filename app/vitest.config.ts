@@ -6,5 +6,7 @@ export default mergeConfig(viteConfig, defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // Vant's modules import their own CSS, which only Vite's pipeline can load.
+    server: { deps: { inline: ['vant'] } },
   },
 }))

@@ -1,3 +1,8 @@
+// Start-up, in its order. Module imports run first, in the order written: the request layer takes
+// its base URL from the settings as it loads, then the permission explainer creates its listener
+// (only on Android with a request listener).
+import './config/request'
+import './services/permissionExplainer'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installBrowserBackKey } from './platform/backKey'
@@ -7,6 +12,7 @@ import { settings } from './settings'
 import './styles/base.css'
 
 const app = createApp(App)
+// The component kit needs no installing: each screen imports the Vant components it uses.
 registerGlobals(app)
 app.mount('#app')
 reLaunch(`/${settings.entryRoute}`)

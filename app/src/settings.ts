@@ -1,5 +1,7 @@
 // Every setting of the app in one place, fixed at build time.
 
+import { operatorFrom } from './legal/operator'
+
 const env = import.meta.env
 
 export const settings = {
@@ -20,6 +22,8 @@ export const settings = {
   loginExpiry: Number(env.VITE_LOGIN_EXPIRY_SECONDS ?? 7 * 24 * 3600),
   rememberedPhoneLifetime: 3600,
   defaultAvatar: '../../static/my/info/avatar.png',
+  /** Named in the user agreement and the privacy policy (VITE_OPERATOR_COMPANY, _ADDRESS, _EMAIL, _EFFECTIVE_DATE). */
+  operator: operatorFrom(env),
 } as const
 
 /** The client uses the production server for API calls, file addresses and uploads alike. */

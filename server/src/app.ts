@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import type { Config } from './config.js'
 import type { Deps } from './deps.js'
 import { authPlugin } from './http/auth.js'
 import { registerErrorHandling } from './http/errors.js'
@@ -24,31 +25,14 @@ export async function buildApp(deps: Deps, opts: { logger?: boolean } = {}): Pro
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } })
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
-  // Uploaded files live under their own prefix, apart from the app's pictures and the API.
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Cache-Control', 'public, max-age=31536000, immutable')
-    },
-  })
-
   const indexHtml = config.appDir ? path.join(config.appDir, 'index.html') : undefined
-  if (config.appDir && indexHtml && fs.existsSync(indexHtml)) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      wildcard: false,
-      setHeaders: (res, file) => {
-        // Hashed assets never change; the entry page must always be fetched anew.
-        const hashed = file.includes(`${path.sep}assets${path.sep}`)
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
+  // Files are fetched by <img>, <video> and the address bar, which carry no token: their routes are public.
+  await app.register(async (files) => {
+    files.addHook('onRoute', (route) => {
+      route.config = { ...(route.config ?? {}), public: true }
     })
-  }
+    await registerFiles(files, config, indexHtml)
+  })
 
   await app.register(authPlugin, { db: deps.db, clock: deps.clock })
   await app.register(async (api) => registerRoutes(api, deps))
@@ -63,4 +47,31 @@ export async function buildApp(deps: Deps, opts: { logger?: boolean } = {}): Pro
   })
 
   return app
+}
+
+async function registerFiles(files: FastifyInstance, config: Config, indexHtml: string | undefined): Promise<void> {
+  // Uploaded files live under their own prefix, apart from the app's pictures and the API.
+  await files.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+
+  if (config.appDir && indexHtml && fs.existsSync(indexHtml)) {
+    await files.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: false,
+      setHeaders: (res, file) => {
+        // Hashed assets never change; the entry page must always be fetched anew.
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
 }

@@ -46,7 +46,23 @@ export function findRoute(path: string): RouteDef | undefined {
   return routes.find((r) => r.path === path)
 }
 
+type ScreenLoader = () => Promise<{ default: Component }>
+
+let testScreens: Map<string, Component> | undefined
+
 /** The screen's loader, or undefined while the route's screen is not built. */
-export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
+export function screenLoader(path: string): ScreenLoader | undefined {
+  if (testScreens) {
+    const screen = testScreens.get(path)
+    return screen ? () => Promise.resolve({ default: screen }) : undefined
+  }
   return screens[`../${path}.vue`]
+}
+
+/**
+ * For tests: small screens by route path stand in for the built ones, and a route left out
+ * counts as not built. Without an argument the built screens come back.
+ */
+export function replaceScreensForTest(table?: Record<string, Component>): void {
+  testScreens = table ? new Map(Object.entries(table)) : undefined
 }

@@ -15,8 +15,8 @@ export interface ModalOptions {
 
 /** Toasts, the loading indicator, modal dialogs and the action sheet. */
 export interface Ui {
-  /** A short toast without icon. */
-  toast(message: string, durationMs?: number): void
+  /** A short toast, without icon unless one is asked for. */
+  toast(message: string, durationMs?: number, icon?: 'fail' | 'success'): void
   /** Shows or, when already shown, re-labels the loading indicator. */
   showLoading(title: string): void
   hideLoading(): void
@@ -28,9 +28,9 @@ export interface Ui {
 export function vantUi(): Ui {
   let loading: ToastWrapperInstance | undefined
   return {
-    toast(message, durationMs = 2000) {
+    toast(message, durationMs = 2000, icon) {
       loading = undefined
-      showToast({ message, duration: durationMs, wordBreak: 'break-word' })
+      showToast({ message, duration: durationMs, wordBreak: 'break-word', type: icon ?? 'text' })
     },
     showLoading(title) {
       if (loading) {

@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
+import orgRoutes from './orgs.js'
+import userRoutes from './users.js'
+import { authRoutes } from './auth.js'
+import { dictRoutes } from './dict.js'
+import { locationRoutes } from './location.js'
+import { testOutboxRoutes } from './testOutbox.js'
+import { uploadRoutes } from './upload.js'
 
 /** One module per area; each registers its own paths and checks its own callers. */
 type RouteModule = (app: FastifyInstance, deps: Deps) => Promise<void>
 
-const modules: RouteModule[] = []
+const modules: RouteModule[] = [authRoutes, dictRoutes, locationRoutes, uploadRoutes, testOutboxRoutes, orgRoutes, userRoutes]
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   for (const m of modules) await m(app, deps)

@@ -1,0 +1,73 @@
+import { ref } from 'vue'
+import { deleteAccount } from '@/api/users'
+import { platform } from '@/platform'
+import { LocationError } from '@/platform/location'
+import { reLaunch } from '@/platform/router'
+import { saveUser, storage, tokenKey, userInfoKey } from '@/store/user'
+
+/**
+ * The My screen's account actions: sign-out and account deletion share one guard, so a second tap
+ * on either acts only while the first one is not under way.
+ */
+export function useAccountActions() {
+  const busy = ref(false)
+  const signOutShown = ref(false)
+  const cancelShown = ref(false)
+  const cancelledShown = ref(false)
+
+  function askSignOut(): void {
+    if (!busy.value) signOutShown.value = true
+  }
+
+  function askCancel(): void {
+    if (!busy.value) cancelShown.value = true
+  }
+
+  function signOut(): void {
+    if (busy.value) return
+    busy.value = true
+    signOutShown.value = false
+    platform.ui.showLoading('加载中')
+    // The last phone number stays, so the login screen offers it again.
+    storage.remove(tokenKey)
+    storage.remove(userInfoKey)
+    platform.events.emit('cleanGlobaTimer')
+    platform.ui.hideLoading()
+    reLaunch('/pages/login/login')
+  }
+
+  async function cancelAccount(userId: number): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    const answer = await deleteAccount(userId).catch(() => undefined)
+    cancelShown.value = false
+    if (!answer) {
+      busy.value = false
+      return
+    }
+    saveUser({}, undefined)
+    cancelledShown.value = true
+  }
+
+  function afterCancelled(): void {
+    cancelledShown.value = false
+    reLaunch('/pages/login/login')
+  }
+
+  return { busy, signOutShown, cancelShown, cancelledShown, askSignOut, askCancel, signOut, cancelAccount, afterCancelled }
+}
+
+/** One position fix; reporting starts once a position was obtained. */
+export async function locateAndStartReporting(): Promise<void> {
+  try {
+    await platform.location.getPosition()
+  } catch (e) {
+    if (!(e instanceof LocationError) || !e.notAuthorized) return
+    await platform.location.authorize()
+    // The user is asked once more; this fix only makes the system prompt, its result is not used.
+    await platform.location.getPosition().catch(() => undefined)
+    return
+  }
+  platform.events.emit('startGobalTimer')
+  platform.ui.toast('已成功获取地址')
+}

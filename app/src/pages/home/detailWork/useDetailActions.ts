@@ -1,0 +1,83 @@
+import { ref, type Ref } from 'vue'
+import { requestEvaluationAddition } from '@/api/evaluations'
+import { cancelWorkOrder, hastenWorkOrder } from '@/api/workOrders'
+import type { Envelope } from '@/config/request'
+import type { WorkOrder } from '@/api/types'
+import { tips } from '@/config/request'
+import { alreadyUrged } from '@/domain/detailView'
+import { platform } from '@/platform'
+import { navigateBack } from '@/platform/router'
+
+/** Urging, the follow-up request and withdrawing, on the record the detail screen shows. */
+export function useDetailActions(record: Ref<WorkOrder | undefined>, oldEnough: Ref<boolean>, reload: () => Promise<void>) {
+  const withdrawOpen = ref(false)
+  let withdrawing = false
+
+  /** Sends an action; once the server took it, reloads and tells the user a moment later. */
+  async function act(call: () => Promise<Envelope | undefined>): Promise<void> {
+    platform.ui.showLoading('加载中')
+    try {
+      const answer = await call()
+      if (!answer) return
+      void reload()
+      platform.ui.hideLoading()
+      platform.timers.setTimeout(() => tips.success(), 1000)
+    } catch {
+      // The request layer has already shown the failure.
+    } finally {
+      platform.ui.hideLoading()
+    }
+  }
+
+  function urge(): Promise<void> | void {
+    const order = record.value
+    if (!order) return
+    if (!oldEnough.value) {
+      tips.message('工单提交24小时后才可以催促')
+      return
+    }
+    if (alreadyUrged(order)) return
+    return act(() => hastenWorkOrder(order.id))
+  }
+
+  function askForAddition(): Promise<void> | void {
+    const order = record.value
+    if (!order) return
+    return act(() => requestEvaluationAddition(order.id))
+  }
+
+  function openWithdraw(): void {
+    withdrawOpen.value = true
+  }
+
+  function cancelWithdraw(): void {
+    withdrawOpen.value = false
+  }
+
+  /** The dialog closes itself after its buttons; while a withdrawal runs it has to stay. */
+  function onWithdrawClosed(): void {
+    if (!withdrawing) withdrawOpen.value = false
+  }
+
+  async function confirmWithdraw(): Promise<void> {
+    const order = record.value
+    if (!order || withdrawing) return
+    withdrawing = true
+    platform.ui.showLoading('加载中')
+    try {
+      const answer = await cancelWorkOrder(order.id)
+      if (!answer) return
+      platform.ui.hideLoading()
+      tips.success()
+      withdrawOpen.value = false
+      navigateBack()
+    } catch {
+      // Shown by the request layer; the dialog stays so the user can cancel it.
+    } finally {
+      platform.ui.hideLoading()
+      withdrawing = false
+    }
+  }
+
+  return { withdrawOpen, urge, askForAddition, openWithdraw, cancelWithdraw, onWithdrawClosed, confirmWithdraw }
+}

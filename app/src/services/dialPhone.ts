@@ -1,0 +1,25 @@
+import { platform } from '@/platform'
+
+const CALL_PHONE = 'android.permission.CALL_PHONE'
+
+/**
+ * Calls a number. iOS asks the user itself; elsewhere the call permission is requested first and
+ * the call starts only when it was granted and nothing was refused, this time or for good.
+ */
+export async function dialPhone(phoneNumber: string | undefined | null): Promise<void> {
+  if (!phoneNumber) return
+  if (platform.system().osName === 'ios') {
+    platform.dialler.call(phoneNumber)
+    return
+  }
+  let answer
+  try {
+    answer = await platform.permissions.androidRequest([CALL_PHONE])
+  } catch {
+    // The request itself failed: there is nothing the user could do about it here.
+    return
+  }
+  const granted = answer.granted.includes(CALL_PHONE) && !answer.deniedPresent.length && !answer.deniedAlways.length
+  if (granted) platform.dialler.call(phoneNumber)
+  else platform.ui.toast('请开启拨号权限', undefined, 'fail')
+}

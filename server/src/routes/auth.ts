@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../deps.js'
+import { ok } from '../http/envelope.js'
+import { sendSignInCode, signIn } from '../services/signIn.js'
+import { userInfo } from '../services/userInfo.js'
+
+const phoneBody = {
+  type: 'object',
+  required: ['phone'],
+  properties: { phone: { type: 'string', maxLength: 20 } },
+} as const
+
+const loginBody = {
+  type: 'object',
+  required: ['phone', 'code'],
+  properties: { phone: { type: 'string', maxLength: 20 }, code: { type: 'string', maxLength: 10 } },
+} as const
+
+export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.post<{ Body: { phone: string } }>(
+    '/common/send/msgCode',
+    { config: { public: true }, schema: { body: phoneBody } },
+    async (request) => {
+      await sendSignInCode(deps, request.body.phone, request.ip, request.log)
+      return ok(undefined, { msg: '验证码已发送' })
+    },
+  )
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/login',
+    { config: { public: true }, schema: { body: loginBody } },
+    async (request) => {
+      const { token, user } = await signIn(deps, request.body.phone, request.body.code)
+      return { code: 200, msg: '登录成功', token, user: await userInfo(deps.db, user) }
+    },
+  )
+
+  app.get('/getInfo', async (request) => {
+    return { code: 200, msg: '操作成功', user: await userInfo(deps.db, request.user) }
+  })
+}

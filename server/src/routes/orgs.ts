@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../deps.js'
+import { ok } from '../http/envelope.js'
+
+/** Every school and company a user may ask to join; any signed-in user, members or not. */
+export default async function orgRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
+  app.get('/master/school/getSchoolList', async () => {
+    const rows = await db.selectFrom('schools').select(['id', 'schoolName']).orderBy('id').execute()
+    return ok(rows)
+  })
+
+  app.get('/master/company/listCompanyData', async () => {
+    const rows = await db.selectFrom('companies').select(['id', 'companyName']).orderBy('id').execute()
+    return ok(rows)
+  })
+}
