@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { legalDocuments } from './scripts/legalDocumentsPlugin'
+import { legalDocuments } from './scripts/legalDocumentsPlugin.ts'
 
 // Vant is imported per component: the whole kit weighs more than the first screen should.
 export default defineConfig({

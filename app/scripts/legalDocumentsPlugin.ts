@@ -1,9 +1,9 @@
 import type { Plugin } from 'vite'
-import { agreementDocument } from '../src/legal/agreement'
-import type { LegalDocument } from '../src/legal/document'
-import { standaloneHtml } from '../src/legal/html'
-import { operatorFrom, type Operator } from '../src/legal/operator'
-import { privacyDocument } from '../src/legal/privacy'
+import { agreementDocument } from '../src/legal/agreement.ts'
+import type { LegalDocument } from '../src/legal/document.ts'
+import { standaloneHtml } from '../src/legal/html.ts'
+import { operatorFrom, type Operator } from '../src/legal/operator.ts'
+import { privacyDocument } from '../src/legal/privacy.ts'
 
 /** Where the app carries its two standalone legal documents (the agreement's folder name is historical). */
 export const legalDocumentPaths = {

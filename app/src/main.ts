@@ -2,7 +2,7 @@
 // its base URL from the settings as it loads, then the permission explainer creates its listener
 // (only on Android with a request listener).
 import './config/request'
-import './services/permissionExplainer'
+import './utils/permissionListener'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installBrowserBackKey } from './platform/backKey'

@@ -10,7 +10,7 @@ import { useFakePlatform } from './fakePlatform'
 const explainer = vi.hoisted(() => ({ calls: [] as string[], reportingWhenStopped: [] as boolean[] }))
 let reporting: () => LocationReporting
 
-vi.mock('@/services/permissionExplainer', () => ({
+vi.mock('@/utils/permissionListener', () => ({
   permissionExplainer: {
     listenerFunc: () => explainer.calls.push('listener'),
     stopFunc: () => {

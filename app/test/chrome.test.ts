@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Dialog } from 'vant'
-import { h } from 'vue'
+import { h, nextTick } from 'vue'
 import ConfirmModal from '@/components/ConfirmModal/ConfirmModal.vue'
 import NavBar from '@/components/nav-bar/nav-bar.vue'
 import TabbarCom from '@/components/tabbarCom/tabbarCom.vue'
@@ -119,9 +119,10 @@ describe('nav-bar', () => {
     expect(fake.loading).toEqual({ shown: false, titles: ['加载中'] })
   })
 
-  it('pads the bar and its placeholder by the status bar height', () => {
+  it('pads the bar and its placeholder by the status bar height', async () => {
     fake.system.statusBarHeight = 24
     const wrapper = mount(NavBar, { props: { title: 'x' } })
+    await nextTick()
     expect(wrapper.get('.nav-bar').attributes('style')).toContain('padding-top: 24px')
     expect(wrapper.get('.nav-bar__placeholder').attributes('style')).toContain('padding-top: 24px')
   })

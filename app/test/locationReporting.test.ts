@@ -36,6 +36,8 @@ describe('the interval from the dictionary', () => {
   it.each<[string, unknown, number]>([
     ['"10" minutes', dict('10'), 600000],
     ['"0.5" minutes', dict('0.5'), 30000],
+    ['a number sent as a number', { code: 200, data: [{ dictLabel: '间隔', dictValue: 2 }] }, 120000],
+    ['a blank value', dict('  '), 300000],
     ['an empty list', dict(), 300000],
     ['an empty value', dict(''), 300000],
     ['"0"', dict('0'), 300000],

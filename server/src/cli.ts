@@ -1,6 +1,7 @@
 import { loadConfig } from './config.js'
 import { describeDatabase, openConfiguredDatabase } from './db/connect.js'
 import type { Db } from './db/database.js'
+import { envWithDefaults } from './paths.js'
 import { TaskError, addContract, addProjectType, createCompany, createSchool } from './operatorTasks.js'
 
 interface Command {
@@ -60,7 +61,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(usage())
     return 2
   }
-  const config = loadConfig()
+  const config = loadConfig(envWithDefaults())
   const db = await openConfiguredDatabase(config)
   try {
     console.log(await command.run(db, args))

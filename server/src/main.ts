@@ -1,39 +1,40 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { loadConfig, type Config } from './config.js'
 import { describeDatabase, openConfiguredDatabase } from './db/connect.js'
-import { DEMO_ACCOUNTS, seedDemo } from './seed/index.js'
+import type { Db } from './db/database.js'
+import { DEMO_ACCOUNTS, type DemoAccount, seedDemo } from './seed/index.js'
+import { envWithDefaults } from './paths.js'
 import { createSmsSender } from './sms/index.js'
 
-// The server package's folder, whether this runs from src/ (tsx) or from dist/.
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-/** Without APP_DIR, the app built next door is served when there is one. */
-function withDefaultAppDir(config: Config): Config {
-  if (config.appDir) return config
-  const built = path.resolve(serverDir, '../app/dist')
-  return fs.existsSync(built) ? { ...config, appDir: built } : config
+/** The demo accounts that this database holds: none when it was filled with real data before. */
+async function demoAccountsPresent(db: Db): Promise<DemoAccount[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('phonenumber')
+    .where('phonenumber', 'in', DEMO_ACCOUNTS.map((a) => a.phone))
+    .where('deletedAt', 'is', null)
+    .execute()
+  const present = new Set(rows.map((r) => r.phonenumber))
+  return DEMO_ACCOUNTS.filter((a) => present.has(a.phone))
 }
 
-function banner(config: Config, seeded: boolean): string {
+function banner(config: Config, port: number, seeded: boolean, accounts: DemoAccount[]): string {
   const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
   const lines = [
-    `砚禾修联 已启动：http://${host}:${config.port}`,
+    `砚禾修联 已启动：http://${host}:${port}`,
     `数据库：${describeDatabase(config)}`,
     config.appDir ? `客户端：${config.appDir}` : '客户端：未构建（仅提供接口）',
     `短信：${config.smsProvider}`,
   ]
-  if (config.demo) {
+  if (accounts.length > 0) {
     lines.push(seeded ? '已写入演示数据。演示账号（短信验证码登录）：' : '演示账号（短信验证码登录）：')
-    for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.phone}  ${a.name}  ${a.role}（${a.org}）`)
+    for (const a of accounts) lines.push(`  ${a.phone}  ${a.name}  ${a.role}（${a.org}）`)
   }
   return lines.join('\n')
 }
 
 async function main(): Promise<void> {
-  const config = withDefaultAppDir(loadConfig())
+  const config = loadConfig(envWithDefaults())
   // A sender that must not run here (console codes in production, a gateway without settings) stops the start.
   const sms = createSmsSender(config)
   const db = await openConfiguredDatabase(config)
@@ -66,7 +67,10 @@ async function main(): Promise<void> {
     await db.destroy()
     throw err
   }
-  console.log(banner(config, seeded))
+  // The port actually bound: PORT=0 asks the system for a free one.
+  const address = app.server.address()
+  const port = address && typeof address === 'object' ? address.port : config.port
+  console.log(banner(config, port, seeded, config.demo ? await demoAccountsPresent(db) : []))
 }
 
 main().catch((err: unknown) => {

@@ -3,7 +3,7 @@ import { deleteAccount } from '@/api/users'
 import { platform } from '@/platform'
 import { LocationError } from '@/platform/location'
 import { reLaunch } from '@/platform/router'
-import { saveUser, storage, tokenKey, userInfoKey } from '@/store/user'
+import { storage, tokenKey, userInfoKey } from '@/store/user'
 
 /**
  * The My screen's account actions: sign-out and account deletion share one guard, so a second tap
@@ -45,7 +45,8 @@ export function useAccountActions() {
       busy.value = false
       return
     }
-    saveUser({}, undefined)
+    // An empty record with no lifetime: saveUser would give it the login lifetime.
+    storage.set(userInfoKey, {})
     cancelledShown.value = true
   }
 

@@ -1,5 +1,5 @@
-import { runs, type Block, type LegalDocument } from './document'
-import { chineseDate, type Operator } from './operator'
+import { runs, type Block, type LegalDocument } from './document.ts'
+import { chineseDate, type Operator } from './operator.ts'
 
 const sections: [heading: string, text: string][] = [
   [

@@ -1,4 +1,4 @@
-import type { Block, LegalDocument, Run } from './document'
+import type { Block, LegalDocument, Run } from './document.ts'
 
 const escapeHtml = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')

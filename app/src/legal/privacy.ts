@@ -1,5 +1,5 @@
-import { runs, type Block, type LegalDocument } from './document'
-import { chineseDate, type Operator } from './operator'
+import { runs, type Block, type LegalDocument } from './document.ts'
+import { chineseDate, type Operator } from './operator.ts'
 
 const parts = [
   '一、我们如何收集和使用您的个人信息',

@@ -27,8 +27,9 @@ const longestIntervalMs = 2 ** 31 - 1
  * positive number of minutes falls back to five, so the interval can never become zero.
  */
 export function intervalFromDict(answer: Envelope<DictEntry[]> | undefined): number {
-  const raw = answer?.data?.[0]?.dictValue
-  const minutes = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+  const raw: unknown = answer?.data?.[0]?.dictValue
+  // Number('') and Number(null) are 0, which the check below turns away as well.
+  const minutes = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : NaN
   if (!Number.isFinite(minutes) || minutes <= 0) return defaultIntervalMs
   return Math.min(minutes * 60 * 1000, longestIntervalMs)
 }

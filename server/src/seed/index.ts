@@ -6,8 +6,9 @@ export { DEMO_ACCOUNTS, type DemoAccount, type DemoIds } from './orgs.js'
 type Seeder = (db: Db, ids: DemoIds) => Promise<void>
 
 /**
- * Demo data of the areas built on the organizations, run in this order after them with their ids.
- * The work-order area's seeder (project types, contracts, orders) is added here.
+ * Demo data of the areas built on the organizations, run in this order after them with their ids,
+ * inside the same transaction. The work-order area adds `seedWorkOrders` (./workOrders.ts: project
+ * types, contracts, orders) to this list.
  */
 const seedersAfterOrgs: Seeder[] = []
 

@@ -1,0 +1,71 @@
+import { ref, watch, type Ref } from 'vue'
+
+/** One attached medium; `id` is unique among the entries of its kind in one control. */
+export interface MediaEntry {
+  url: string
+  id: number
+}
+
+export type MediaKindName = 'image' | 'video'
+
+/** A tile: the entry and the list it belongs to, which need not match how its address is drawn. */
+export interface Tile extends MediaEntry {
+  kind: MediaKindName
+}
+
+const tiles = (kind: MediaKindName, list: readonly MediaEntry[]): Tile[] => list.map((e) => ({ url: e.url, id: e.id, kind }))
+
+/**
+ * The control's entries. What the host hands in is shown but never reported back: `complete`
+ * carries only what was uploaded through the control and not deleted since.
+ */
+export function useMediaEntries(images: () => readonly MediaEntry[], videos: () => readonly MediaEntry[]) {
+  const imageList: Ref<MediaEntry[]> = ref(images().map((e) => ({ ...e })))
+  const videoList: Ref<MediaEntry[]> = ref(videos().map((e) => ({ ...e })))
+  const uploaded: Record<MediaKindName, string[]> = { image: [], video: [] }
+  const fileList: Ref<Tile[]> = ref([...tiles('image', imageList.value), ...tiles('video', videoList.value)])
+  const lastId: Record<MediaKindName, number> = { image: 0, video: 0 }
+
+  watch(images, (next) => {
+    imageList.value = next.map((e) => ({ ...e }))
+    fileList.value = [...tiles('image', next), ...tiles('video', videos())]
+  }, { deep: true })
+  watch(videos, (next) => {
+    videoList.value = next.map((e) => ({ ...e }))
+    fileList.value = [...tiles('image', images()), ...tiles('video', next)]
+  }, { deep: true })
+
+  const listOf = (kind: MediaKindName) => (kind === 'image' ? imageList : videoList)
+
+  function freshId(kind: MediaKindName): number {
+    const used = listOf(kind).value.map((e) => e.id)
+    lastId[kind] = Math.max(lastId[kind], 0, ...used) + 1
+    return lastId[kind]
+  }
+
+  /** After every upload and deletion the videos lead. */
+  function rebuild(): void {
+    fileList.value = [...tiles('video', videoList.value), ...tiles('image', imageList.value)]
+  }
+
+  function add(kind: MediaKindName, url: string): void {
+    listOf(kind).value.push({ url: url.trim(), id: freshId(kind) })
+    uploaded[kind].push(url)
+  }
+
+  /** Removes the entry; answers its former position, or -1 when it is gone already. */
+  function remove(kind: MediaKindName, id: number): number {
+    const list = listOf(kind).value
+    const index = list.findIndex((e) => e.id === id)
+    if (index < 0) return -1
+    const [entry] = list.splice(index, 1)
+    const at = uploaded[kind].findIndex((u) => u.trim() === entry.url)
+    if (at >= 0) uploaded[kind].splice(at, 1)
+    return index
+  }
+
+  const count = () => imageList.value.length + videoList.value.length
+  const report = () => [...uploaded.image, ...uploaded.video]
+
+  return { imageList, videoList, fileList, add, remove, rebuild, count, report }
+}

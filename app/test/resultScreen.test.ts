@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import LUpload from '@/components/uploadItem/uploadItem.vue'
+import Result from '@/pages/home/result/result.vue'
+import { stack } from '@/platform/router'
+import { answerRequests } from './answer'
+import { useFakePlatform, type FakePlatform } from './fakePlatform'
+import { mountPage } from './mountPage'
+import { button, ok, people, refused, repairOrder, rowValue, signInAs, stackUnder } from './orderScreens'
+
+let f: FakePlatform
+
+beforeEach(() => {
+  f = useFakePlatform()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  signInAs(people.engineer)
+  stackUnder('pages/home/result/result', 'pages/home/home')
+})
+afterEach(() => vi.useRealTimers())
+
+function serve(fields: Record<string, unknown> = {}, finish: unknown = ok()) {
+  return answerRequests({
+    'GET /master/WorkOrder/5': ok(repairOrder({ repairBy: 22, price: 30, ...fields })),
+    'PUT /master/WorkOrder/finish': finish,
+  })
+}
+const open = () => mountPage(Result, { id: '5' })
+const puts = (api: ReturnType<typeof serve>) => api.seen.filter((r) => r.method === 'PUT').map((r) => r.body as Record<string, unknown>)
+const field = (w: VueWrapper, placeholder: string) => w.find(`[placeholder="${placeholder}"]`)
+
+async function type(w: VueWrapper, placeholder: string, text: string) {
+  await field(w, placeholder).setValue(text)
+}
+
+describe('the completion report', () => {
+  it('shows the order and hands the earlier result files to the upload control with their ids', async () => {
+    serve({ repairAtta: '/uploads/r1.jpg,/uploads/r2.mp4,/uploads/r3.jpg' })
+    const { wrapper } = await open()
+    expect(wrapper.find('.nav-bar__title').text()).toBe('提交结果')
+    expect(rowValue(wrapper, '分派人员')).toBe('华安设备维保有限公司')
+    expect(rowValue(wrapper, '现场照片')).toBe('无')
+    const upload = wrapper.findComponent(LUpload)
+    expect(upload.props('images')).toEqual([{ url: '/uploads/r1.jpg', id: 1000 }, { url: '/uploads/r3.jpg', id: 998 }])
+    expect(upload.props('videos')).toEqual([{ url: '/uploads/r2.mp4', id: 999 }])
+    expect(upload.props('serverUrl')).toBe('/common/upload')
+  })
+
+  it('with earlier files sends the whole record with the result text alone, the price untouched', async () => {
+    const api = serve({ repairAtta: '/uploads/r1.jpg', status: 'working', isPrompt: 1 })
+    const { wrapper } = await open()
+    await type(wrapper, '请输入维修结果', '更换了压缩机电容')
+    await type(wrapper, '请输入更换材料', '电容一个')
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(puts(api)).toEqual([{
+      ...repairOrder({ repairBy: 22, price: 30, status: 'working', isPrompt: 1 }),
+      repairAtta: '/uploads/r1.jpg', repairResult: '更换了压缩机电容', material: '电容一个', id: 5,
+    }])
+    expect(f.toasts).toEqual(['操作成功'])
+    vi.advanceTimersByTime(1000)
+    expect(stack.map((e) => e.route)).toEqual(['pages/home/home'])
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(puts(api)).toHaveLength(1)
+  })
+
+  it('without result photos or text refuses; the photos uploaded here are sent joined', async () => {
+    const api = serve()
+    const { wrapper } = await open()
+    await button(wrapper, '提交').trigger('click')
+    await type(wrapper, '请输入维修结果', '修好了')
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(f.toasts).toEqual(['请补充必填信息', '请补充必填信息'])
+    expect(puts(api)).toHaveLength(0)
+
+    wrapper.findComponent(LUpload).vm.$emit('complete', ['/uploads/n1.jpg', '/uploads/n2.mp4'])
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(puts(api).map((b) => b.repairAtta)).toEqual(['/uploads/n1.jpg,/uploads/n2.mp4'])
+  })
+
+  it.each([
+    ['007', '7.00'],
+    ['12.5', '12.50'],
+    ['', '0.00'],
+  ])('a price of %j reads %j once the field is left, and is sent so', async (entered, shown) => {
+    const api = serve({ repairAtta: '/uploads/r1.jpg' })
+    const { wrapper } = await open()
+    await type(wrapper, '请输入维修结果', '修好了')
+    await type(wrapper, '0.00', entered)
+    await field(wrapper, '0.00').trigger('blur')
+    expect((field(wrapper, '0.00').element as HTMLInputElement).value).toBe(shown)
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(puts(api).map((b) => b.price)).toEqual([shown])
+  })
+
+  it('refuses a price that is no number, keeps the form, and sends once it is corrected', async () => {
+    const api = serve({ repairAtta: '/uploads/r1.jpg' })
+    const { wrapper } = await open()
+    await type(wrapper, '请输入维修结果', '修好了')
+    await type(wrapper, '0.00', '-5')
+    await field(wrapper, '0.00').trigger('blur')
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(f.toasts).toEqual(['请输入正确的价格', '请输入正确的价格'])
+    expect(puts(api)).toHaveLength(0)
+    expect((field(wrapper, '请输入维修结果').element as HTMLTextAreaElement).value).toBe('修好了')
+
+    await type(wrapper, '0.00', '12.5')
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(puts(api).map((b) => b.price)).toEqual(['12.50'])
+  })
+
+  it('after a refused report stays with the form as it was and can send again', async () => {
+    const api = serve({ repairAtta: '/uploads/r1.jpg' }, refused('工单状态已变更，请刷新'))
+    const { wrapper } = await open()
+    await type(wrapper, '请输入维修结果', '修好了')
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(f.toasts).toEqual(['工单状态已变更，请刷新'])
+    expect(f.loading.shown).toBe(false)
+    vi.advanceTimersByTime(2000)
+    expect(stack).toHaveLength(2)
+    api.on('PUT /master/WorkOrder/finish', ok())
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(puts(api).map((b) => b.repairResult)).toEqual(['修好了', '修好了'])
+  })
+})
