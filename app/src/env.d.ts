@@ -14,3 +14,5 @@ interface ImportMetaEnv {
   readonly VITE_OPERATOR_EMAIL?: string
   readonly VITE_OPERATOR_EFFECTIVE_DATE?: string
 }
+// Vant's per-component style entries carry no types.
+declare module 'vant/es/*/style'

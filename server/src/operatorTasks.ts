@@ -1,5 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
-import type { Database, Db } from './db/database.js'
+import type { Db } from './db/database.js'
 import type { UserType } from './db/schema.js'
 import { PHONE_RULE } from './services/signIn.js'
 import { nowIso } from './time.js'
@@ -7,22 +6,6 @@ import { nowIso } from './time.js'
 /** A task that cannot be done as asked; its message is for the operator. */
 export class TaskError extends Error {}
 
-// The work-order area owns these two tables; the operator's commands only add rows to them.
-interface ContractTables {
-  projectTypes: { id: Generated<number>; schoolId: number; projctType: string; createdAt: string }
-  contracts: {
-    id: Generated<number>
-    schoolId: number
-    companyId: number
-    projectTypeId: number
-    contact: string
-    phone: string
-    endDate: string
-    createdAt: string
-  }
-}
-type TaskDb = Kysely<Omit<Database, keyof ContractTables> & ContractTables>
-const withContracts = (db: Db) => db as unknown as TaskDb
 
 function requireText(value: string, what: string): string {
   const v = value.trim()
@@ -105,17 +88,16 @@ export const createCompany = (db: Db, name: string, phone: string, adminName: st
 export async function addProjectType(db: Db, schoolIdText: string, nameInput: string, clock: () => number = Date.now) {
   const schoolId = requireId(schoolIdText, '学校编号')
   const name = requireText(nameInput, '项目类型名称')
-  const tdb = withContracts(db)
-  const school = await tdb.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst()
+  const school = await db.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst()
   if (!school) throw new TaskError(`没有编号为 ${schoolId} 的学校`)
-  const dup = await tdb
+  const dup = await db
     .selectFrom('projectTypes')
     .select('id')
     .where('schoolId', '=', schoolId)
     .where('projctType', '=', name)
     .executeTakeFirst()
   if (dup) throw new TaskError(`该学校已有项目类型「${name}」（编号 ${dup.id}）`)
-  const row = await tdb
+  const row = await db
     .insertInto('projectTypes')
     .values({ schoolId, projctType: name, createdAt: nowIso(clock) })
     .returning('id')
@@ -137,16 +119,15 @@ export async function addContract(
   if (!/^[0-9+\-() ]{5,20}$/.test(phone)) throw new TaskError(`联系电话不合法：${args.phone}`)
   const endDate = requireDate(args.endDate)
 
-  const tdb = withContracts(db)
-  const school = await tdb.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst()
+  const school = await db.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst()
   if (!school) throw new TaskError(`没有编号为 ${schoolId} 的学校`)
-  const company = await tdb.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst()
+  const company = await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst()
   if (!company) throw new TaskError(`没有编号为 ${companyId} 的公司`)
-  const type = await tdb.selectFrom('projectTypes').select(['id', 'schoolId']).where('id', '=', projectTypeId).executeTakeFirst()
+  const type = await db.selectFrom('projectTypes').select(['id', 'schoolId']).where('id', '=', projectTypeId).executeTakeFirst()
   if (!type) throw new TaskError(`没有编号为 ${projectTypeId} 的项目类型`)
   if (type.schoolId !== schoolId) throw new TaskError(`项目类型 ${projectTypeId} 不属于学校 ${schoolId}`)
 
-  const row = await tdb
+  const row = await db
     .insertInto('contracts')
     .values({ schoolId, companyId, projectTypeId, contact, phone, endDate, createdAt: nowIso(clock) })
     .returning('id')

@@ -1,8 +1,11 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+
+// The action sheet is loaded on first use: the first screen does not need it.
+const loadActionSheet = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet)
 
 export interface ModalOptions {
   title?: string
@@ -53,7 +56,8 @@ export function vantUi(): Ui {
         return { confirm: false }
       }
     },
-    actionSheet(items) {
+    async actionSheet(items) {
+      const ActionSheet = await loadActionSheet()
       return new Promise((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)

@@ -2,11 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import type { CoreTables } from './schema.js'
+import type { WorkOrderTables } from './workOrderSchema.js'
 import { migrationProvider } from './migrations/index.js'
 
 // Each area adds its tables to this interface from its own schema module.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, WorkOrderTables {}
 
 export type Db = Kysely<Database>
 
