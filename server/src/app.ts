@@ -73,5 +73,22 @@ async function registerFiles(files: FastifyInstance, config: Config, indexHtml: 
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
+    // "/static/privacy" leads to its folder's index page "/static/privacy/". (The plugin's own `redirect`
+    // option would also register the root folder without its slash, an empty path, and stop the start.)
+    for (const folder of foldersWithIndex(config.appDir)) {
+      files.get(folder, (_request, reply) => reply.redirect(`${folder}/`, 301))
+    }
   }
+}
+
+/** Sub-folders of the built app that hold an index page, as URL paths without the trailing slash. */
+function foldersWithIndex(root: string, base = ''): string[] {
+  const found: string[] = []
+  for (const entry of fs.readdirSync(path.join(root, base), { withFileTypes: true })) {
+    if (!entry.isDirectory() || entry.name === 'assets') continue
+    const rel = `${base}/${entry.name}`
+    if (fs.existsSync(path.join(root, rel, 'index.html'))) found.push(rel)
+    found.push(...foldersWithIndex(root, rel))
+  }
+  return found
 }

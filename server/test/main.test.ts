@@ -33,8 +33,16 @@ function start(env: Record<string, string>) {
 
 describe('the server entry point', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-main-'))
-  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
-  const env = { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SMS_PROVIDER: 'console', NODE_ENV: 'development', DATABASE_URL: '' }
+  // A built app in miniature: the entry page and a standalone document in a folder of its own.
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-app-'))
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>砚禾修联</title>')
+  fs.mkdirSync(path.join(appDir, 'static/privacy'), { recursive: true })
+  fs.writeFileSync(path.join(appDir, 'static/privacy/index.html'), '<!doctype html><title>隐私政策</title>')
+  afterAll(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.rmSync(appDir, { recursive: true, force: true })
+  })
+  const env = { DATA_DIR: dataDir, APP_DIR: appDir, PORT: '0', HOST: '127.0.0.1', SMS_PROVIDER: 'console', NODE_ENV: 'development', DATABASE_URL: '' }
 
   it('opens its SQLite file, seeds the demo once, prints the accounts, answers and stops on SIGTERM', async () => {
     const first = start(env)
@@ -51,6 +59,13 @@ describe('the server entry point', () => {
     })
     expect(await r.json()).toMatchObject({ code: 200 })
     expect(first.output()).toMatch(/13900000002 的验证码：\d{6}/)
+
+    // The app's files need no token.
+    const page = await fetch(`${base}/`)
+    expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('<title>砚禾修联</title>')])
+    const folder = await fetch(`${base}/static/privacy`, { redirect: 'manual' })
+    expect([folder.status, folder.headers.get('location')]).toEqual([301, '/static/privacy/'])
+    expect(await (await fetch(`${base}/static/privacy/`)).text()).toContain('隐私政策')
     first.child.kill('SIGTERM')
     expect(await first.exited).toBe(0)
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { TaskError, createCompany, createSchool } from '../src/operatorTasks.js'
-import { addCompany, addUser, build } from './helper.js'
+import { TaskError, addContract, addProjectType, createCompany, createSchool } from '../src/operatorTasks.js'
+import { addCompany, addSchool, addUser, build } from './helper.js'
 
 describe('the operator creating organizations', async () => {
   const t = await build()
@@ -43,5 +43,53 @@ describe('the operator creating organizations', async () => {
     await addUser(t.db, { phonenumber: '13500000007', userType: 'company', schoolId: companyId })
     await expect(createSchool(t.db, '不该出现的学校', '13500000007', '戊')).rejects.toThrow(/已属于其他机构/)
     expect(await t.db.selectFrom('schools').select('id').where('schoolName', '=', '不该出现的学校').executeTakeFirst()).toBeUndefined()
+  })
+})
+
+describe('the operator adding project types and contracts', async () => {
+  const t = await build()
+  const schoolId = await addSchool(t.db, '合同测试学校')
+  const otherSchoolId = await addSchool(t.db, '另一所学校')
+  const companyId = await addCompany(t.db, '合同测试公司')
+  const { id: typeId } = await addProjectType(t.db, String(schoolId), '空调')
+  const { id: otherTypeId } = await addProjectType(t.db, String(otherSchoolId), '电梯')
+  const contract = (fields: Partial<Parameters<typeof addContract>[1]> = {}) =>
+    addContract(t.db, {
+      schoolId: String(schoolId),
+      companyId: String(companyId),
+      projectTypeId: String(typeId),
+      contact: '刘经理',
+      phone: '021-55550000',
+      endDate: '2027-12-31',
+      ...fields,
+    })
+
+  it('adds a project type to the school', async () => {
+    const row = await t.db.selectFrom('projectTypes').selectAll().where('id', '=', typeId).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ schoolId, projctType: '空调' })
+  })
+
+  it('adds a contract between the school and the company for one of its types', async () => {
+    const { id } = await contract()
+    const row = await t.db.selectFrom('contracts').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ schoolId, companyId, projectTypeId: typeId, contact: '刘经理', phone: '021-55550000', endDate: '2027-12-31' })
+  })
+
+  it.each([
+    ['a type name the school already has', () => addProjectType(t.db, String(schoolId), '空调'), /已有项目类型/],
+    ['a type for a school that does not exist', () => addProjectType(t.db, '99999', '消防'), /没有编号为 99999 的学校/],
+    ['a school id that is no number', () => addProjectType(t.db, '1; drop table schools', '消防'), /正整数/],
+    ['a contract with an unknown company', () => contract({ companyId: '99999' }), /没有编号为 99999 的公司/],
+    ['a contract for another school\'s type', () => contract({ projectTypeId: String(otherTypeId) }), /不属于学校/],
+    ['a contract with an unknown type', () => contract({ projectTypeId: '99999' }), /没有编号为 99999 的项目类型/],
+    ['a contract ending on an impossible date', () => contract({ endDate: '2027-02-30' }), /YYYY-MM-DD/],
+    ['a contract with a date in another form', () => contract({ endDate: '2027/12/31' }), /YYYY-MM-DD/],
+    ['a contract without contact', () => contract({ contact: ' ' }), /联系人不能为空/],
+    ['a contract with a bad phone', () => contract({ phone: 'call me' }), /联系电话不合法/],
+  ])('refuses %s', async (_what, run, message) => {
+    const before = await t.db.selectFrom('contracts').select('id').execute()
+    await expect(run()).rejects.toThrow(TaskError)
+    await expect(run()).rejects.toThrow(message)
+    expect(await t.db.selectFrom('contracts').select('id').execute()).toEqual(before)
   })
 })

@@ -7,11 +7,17 @@ import { dictRoutes } from './dict.js'
 import { locationRoutes } from './location.js'
 import { testOutboxRoutes } from './testOutbox.js'
 import { uploadRoutes } from './upload.js'
+import { evaluationRoutes } from './evaluations.js'
+import { projectTypeRoutes } from './projectTypes.js'
+import { schoolRoutes } from './schools.js'
+import { userSelectRoutes } from './userSelect.js'
+import { workOrderRoutes } from './workOrders.js'
 
 /** One module per area; each registers its own paths and checks its own callers. */
 type RouteModule = (app: FastifyInstance, deps: Deps) => Promise<void>
 
-const modules: RouteModule[] = [authRoutes, dictRoutes, locationRoutes, uploadRoutes, testOutboxRoutes, orgRoutes, userRoutes]
+const modules: RouteModule[] = [authRoutes, dictRoutes, locationRoutes, uploadRoutes, testOutboxRoutes, orgRoutes, userRoutes,
+  workOrderRoutes, evaluationRoutes, schoolRoutes, projectTypeRoutes, userSelectRoutes]
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   for (const m of modules) await m(app, deps)

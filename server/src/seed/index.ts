@@ -1,16 +1,16 @@
 import type { Db } from '../db/database.js'
 import { type DemoIds, seedOrgs } from './orgs.js'
+import { seedWorkOrders } from './workOrders.js'
 
 export { DEMO_ACCOUNTS, type DemoAccount, type DemoIds } from './orgs.js'
 
-type Seeder = (db: Db, ids: DemoIds) => Promise<void>
+type Seeder = (db: Db, ids: DemoIds, clock: () => number) => Promise<void>
 
 /**
  * Demo data of the areas built on the organizations, run in this order after them with their ids,
- * inside the same transaction. The work-order area adds `seedWorkOrders` (./workOrders.ts: project
- * types, contracts, orders) to this list.
+ * inside the same transaction: the work orders' project types, contracts and demo orders.
  */
-const seedersAfterOrgs: Seeder[] = []
+const seedersAfterOrgs: Seeder[] = [seedWorkOrders]
 
 /**
  * Fills an empty database with the demo organizations and what hangs off them. A database that holds
@@ -24,7 +24,7 @@ export async function seedDemo(db: Db, clock: () => number = Date.now): Promise<
     const user = await trx.selectFrom('users').select('userId').limit(1).executeTakeFirst()
     if (school || company || user) return false
     const ids = await seedOrgs(trx, clock)
-    for (const seed of seedersAfterOrgs) await seed(trx, ids)
+    for (const seed of seedersAfterOrgs) await seed(trx, ids, clock)
     return true
   })
 }

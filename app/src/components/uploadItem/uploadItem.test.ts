@@ -15,7 +15,6 @@ beforeEach(() => {
 
 const CAMERA = 0
 const ALBUM = 1
-const ok = (url: string) => async (): Promise<UploadAnswer> => ({ statusCode: 200, data: JSON.stringify({ code: 200, url }) })
 
 function deferred() {
   let resolve!: (a: UploadAnswer) => void

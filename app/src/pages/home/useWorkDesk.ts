@@ -3,7 +3,7 @@ import { listSchoolsByCompany } from '@/api/orgs'
 import { listWorkOrders, type WorkOrderListQuery } from '@/api/workOrders'
 import type { WorkOrder } from '@/api/types'
 import type { SchoolChoice } from '@/domain/schoolFilter'
-import { usePagedList } from './usePagedList'
+import { usePagedList } from '@/composables/usePagedList'
 
 export type DeskTab = 1 | 2
 

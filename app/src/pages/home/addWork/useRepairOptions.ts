@@ -1,0 +1,37 @@
+import { ref } from 'vue'
+import { listProjectTypes, listSchoolsByCompany } from '@/api/orgs'
+import { selectUsers } from '@/api/users'
+import type { PickerColumns } from '@/components/pickerItem/pickerOptions'
+import { projectTypeOptions, reporterOptions, schoolOptions } from './repairOptions'
+
+/** The option columns of the new repair order: schools, and the chosen school's people and project types. */
+export function useRepairOptions() {
+  const schools = ref<PickerColumns>([])
+  const reporters = ref<PickerColumns>([])
+  const projectTypes = ref<PickerColumns>([])
+  // Answers for a school chosen earlier are dropped once another one was chosen.
+  let choice = 0
+
+  async function loadSchools(): Promise<void> {
+    const answer = await listSchoolsByCompany().catch(() => undefined)
+    if (answer) schools.value = [schoolOptions(answer.data ?? [])]
+  }
+
+  async function loadProjectTypes(schoolId: number, ticket = choice): Promise<void> {
+    const answer = await listProjectTypes(schoolId).catch(() => undefined)
+    if (answer && ticket === choice) projectTypes.value = [projectTypeOptions(answer.data ?? [])]
+  }
+
+  async function loadReporters(schoolId: number, ticket: number): Promise<void> {
+    const answer = await selectUsers({ schoolId }).catch(() => undefined)
+    if (answer && ticket === choice) reporters.value = [reporterOptions(answer.data ?? [])]
+  }
+
+  /** Both lists of the school at once, each replacing its column when it comes. */
+  function loadForSchool(schoolId: number): Promise<unknown> {
+    const ticket = ++choice
+    return Promise.all([loadReporters(schoolId, ticket), loadProjectTypes(schoolId, ticket)])
+  }
+
+  return { schools, reporters, projectTypes, loadSchools, loadProjectTypes, loadForSchool }
+}

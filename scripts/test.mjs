@@ -1,0 +1,107 @@
+// `npm test`: every check of the repository, in order, stopping at the first that fails.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { ensureInstalled, heading, root, run } from './common.mjs'
+
+const ci = process.env.CI === 'true' || process.env.CI === '1'
+const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yanhe-test-'))
+const totals = { passed: 0, failed: 0, counted: true }
+
+/** Adds up what a Vitest JSON report says; a run without a report leaves the totals unknown. */
+function count(reportFile) {
+  try {
+    const report = JSON.parse(fs.readFileSync(reportFile, 'utf8'))
+    totals.passed += report.numPassedTests ?? 0
+    totals.failed += report.numFailedTests ?? 0
+  } catch {
+    totals.counted = false
+  }
+}
+
+function finish(failedStep) {
+  fs.rmSync(reportDir, { recursive: true, force: true })
+  console.log('')
+  if (failedStep) console.error(`失败：${failedStep}`)
+  else console.log('全部通过。')
+  if (totals.counted) console.log(`${totals.passed} passed, ${totals.failed} failed`)
+  process.exit(failedStep ? 1 : 0)
+}
+
+async function step(title, command, args, options) {
+  heading(title)
+  const code = await run(command, args, options)
+  if (code !== 0) finish(`${title}（退出码 ${code}）`)
+}
+
+async function vitest(title, cwd, name, env) {
+  const reportFile = path.join(reportDir, `${name}.json`)
+  heading(title)
+  const code = await run(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${reportFile}`],
+    { cwd: path.join(root, cwd), env },
+  )
+  count(reportFile)
+  if (code !== 0) finish(`${title}（退出码 ${code}）`)
+}
+
+const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+/** CHROMIUM_PATH when set, else the first Chromium on PATH. */
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of chromiumNames) {
+      const candidate = path.join(dir, name)
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK)
+        if (fs.statSync(candidate).isFile()) return candidate
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined
+}
+
+if ((await ensureInstalled()) !== 0) finish('安装依赖（npm ci）')
+
+await step('代码检查：npx eslint .', 'npx', ['eslint', '.'])
+await step('类型检查：npm run typecheck（app vue-tsc、server tsc、e2e tsc）', 'npm', ['run', 'typecheck'])
+await vitest('客户端测试：app vitest run', 'app', 'app')
+await vitest('服务器测试（SQLite）：server vitest run', 'server', 'server-sqlite', { DATABASE_URL: undefined })
+if (process.env.DATABASE_URL) {
+  await vitest('服务器测试（PostgreSQL，DATABASE_URL）：server vitest run', 'server', 'server-postgres')
+} else {
+  heading('服务器测试（PostgreSQL）：未设置 DATABASE_URL，跳过')
+}
+await step('构建客户端：npm run build -w app', 'npm', ['run', 'build', '-w', 'app'])
+await step('构建服务器：npm run build -w server', 'npm', ['run', 'build', '-w', 'server'])
+
+const chromium = findChromium()
+if (chromium) {
+  // The browser tests start their own server on SQLite; a DATABASE_URL of the run must not reach it.
+  await vitest(`浏览器测试：e2e vitest run（${chromium}）`, 'e2e', 'e2e', {
+    CHROMIUM_PATH: chromium,
+    DATABASE_URL: undefined,
+  })
+} else if (ci) {
+  heading('浏览器测试')
+  console.error(
+    process.env.CHROMIUM_PATH
+      ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} 不存在。`
+      : `PATH 上没有 Chromium（${chromiumNames.join('、')}），也未设置 CHROMIUM_PATH。`,
+  )
+  finish('浏览器测试：CI 中找不到 Chromium')
+} else {
+  heading('浏览器测试：跳过')
+  console.log(
+    `找不到 Chromium（PATH 上的 ${chromiumNames.join('、')}，或 CHROMIUM_PATH），浏览器测试未运行。` +
+      '安装 Chromium 或设置 CHROMIUM_PATH 后重新运行 npm test。',
+  )
+}
+
+finish()

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../deps.js'
+import { forbidden, notFound, ok } from '../http/envelope.js'
+import { requireMember } from '../services/access.js'
+import { canReadOrder, requireOrderInReach } from '../services/reach.js'
+import { evaluate, requestAddition, type EvaluationInput } from '../services/workOrdersActions.js'
+import { evaluationJson, workOrderJson } from '../services/workOrdersView.js'
+
+const evaluationBody = {
+  type: 'object',
+  required: ['masterId', 'isHandle', 'repairQuality', 'responseSpeed', 'seviceAttitude'],
+  properties: {
+    masterId: { type: 'integer', minimum: 1 },
+    isHandle: { type: 'integer' },
+    repairQuality: { type: 'integer' },
+    responseSpeed: { type: 'integer' },
+    seviceAttitude: { type: 'integer' },
+    reviewDesc: { type: 'string', maxLength: 1000 },
+    dataSource: { type: 'string', maxLength: 20 },
+  },
+} as const
+
+const workOrderIdQuery = {
+  type: 'object',
+  required: ['workOrderId'],
+  properties: { workOrderId: { type: 'integer', minimum: 1 } },
+} as const
+
+export async function evaluationRoutes(app: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
+  app.post<{ Body: EvaluationInput }>('/master/evaluate', { schema: { body: evaluationBody } }, async (request) => {
+    const id = await evaluate(db, requireMember(request.user), request.body, clock)
+    return ok({ id })
+  })
+
+  app.get<{ Querystring: { workOrderId: number } }>('/master/evaluate/getListByWorkOrderId', { schema: { querystring: workOrderIdQuery } }, async (request) => {
+    const order = await requireOrderInReach(db, requireMember(request.user), request.query.workOrderId)
+    const rows = await db.selectFrom('evaluations').selectAll().where('masterId', '=', order.id).orderBy('id', 'desc').execute()
+    return ok(rows.map((r) => evaluationJson(r, config.timeZone)))
+  })
+
+  app.get<{ Querystring: { workOrderId: number } }>('/master/evaluate/addition', { schema: { querystring: workOrderIdQuery } }, async (request) => {
+    await requestAddition(db, requireMember(request.user), request.query.workOrderId, clock)
+    return ok()
+  })
+
+  app.get<{ Params: { id: number } }>('/master/evaluate/:id', {
+    schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+  }, async (request) => {
+    const m = requireMember(request.user)
+    const evaluation = await db.selectFrom('evaluations').selectAll().where('id', '=', request.params.id).executeTakeFirst()
+    if (!evaluation) throw notFound('评价不存在')
+    const order = await db.selectFrom('workOrders').selectAll().where('id', '=', evaluation.masterId).executeTakeFirst()
+    if (!order) throw notFound('工单不存在')
+    if (!canReadOrder(m, order)) throw forbidden()
+    return ok({ ...evaluationJson(evaluation, config.timeZone), workOrder: workOrderJson(order, config.timeZone) })
+  })
+}

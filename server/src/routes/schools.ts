@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../deps.js'
+import { ok } from '../http/envelope.js'
+import { asMember } from '../services/access.js'
+import { schoolsInReach } from '../services/reach.js'
+
+export async function schoolRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
+  // The schools chosen from the token: a school user's own, or those a company maintains.
+  app.get('/master/school/schoolByCompany', async (request) => {
+    const m = asMember(request.user)
+    return ok(m ? await schoolsInReach(db, m) : [])
+  })
+}

@@ -1,0 +1,56 @@
+import type { Db } from '../db/database.js'
+import type { WorkOrderRow } from '../db/workOrderSchema.js'
+import { forbidden, notFound } from '../http/envelope.js'
+import type { Member } from './access.js'
+
+/**
+ * Which schools a member reaches: a school user their own school; a company user every school that
+ * holds a maintenance contract with their company. Everything a member may read hangs off this.
+ */
+export async function schoolsInReach(db: Db, m: Member): Promise<{ id: number; schoolName: string }[]> {
+  if (m.userType === 'school') {
+    return db.selectFrom('schools').select(['id', 'schoolName']).where('id', '=', m.orgId).execute()
+  }
+  return db
+    .selectFrom('schools')
+    .select(['schools.id', 'schools.schoolName'])
+    .where((eb) => eb.exists(
+      eb.selectFrom('contracts').select('contracts.id')
+        .whereRef('contracts.schoolId', '=', 'schools.id')
+        .where('contracts.companyId', '=', m.orgId),
+    ))
+    .orderBy('schools.id')
+    .execute()
+}
+
+export async function isSchoolInReach(db: Db, m: Member, schoolId: number): Promise<boolean> {
+  if (m.userType === 'school') return m.orgId === schoolId
+  const row = await db
+    .selectFrom('contracts')
+    .select('id')
+    .where('companyId', '=', m.orgId)
+    .where('schoolId', '=', schoolId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function requireSchoolInReach(db: Db, m: Member, schoolId: number): Promise<void> {
+  if (!(await isSchoolInReach(db, m, schoolId))) throw forbidden()
+}
+
+/**
+ * A school user reads the orders of their school; a company user the orders their company is
+ * responsible for (which are always of schools it maintains), so two companies keeping different
+ * equipment of one school never read each other's orders.
+ */
+export function canReadOrder(m: Member, order: Pick<WorkOrderRow, 'schoolId' | 'companyId'>): boolean {
+  return m.userType === 'school' ? order.schoolId === m.orgId : order.companyId === m.orgId
+}
+
+export async function requireOrderInReach(db: Db, m: Member, id: number): Promise<WorkOrderRow> {
+  const order = await db.selectFrom('workOrders').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!order) throw notFound('工单不存在')
+  if (!canReadOrder(m, order)) throw forbidden()
+  return order
+}

@@ -1,0 +1,74 @@
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import type { Database, Db } from '../db/database.js'
+import { forbidden } from '../http/envelope.js'
+import type { Member } from './access.js'
+import { requireSchoolInReach } from './reach.js'
+import { workOrderJson, type WorkOrderJson } from './workOrdersView.js'
+
+export const MAX_PAGE_SIZE = 100
+
+export interface WorkOrderListFilter {
+  tab: 'working' | 'history'
+  searchValue: string
+  schoolId?: number
+  orderType: number
+  pageNum: number
+  pageSize: number
+}
+
+/** A LIKE pattern that matches the text literally: "%" and "_" typed by a user are not wildcards. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function likeLiterally(eb: ExpressionBuilder<Database, 'workOrders'>, column: 'workOrders.orderNo' | 'workOrders.orderName', pattern: string) {
+  return sql<boolean>`${eb.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+}
+
+type OrderQuery = SelectQueryBuilder<Database, 'workOrders', object>
+
+/** Narrows to what the member reaches and the filter asks for; each branch is one index range. */
+async function narrow(db: Db, m: Member, f: WorkOrderListFilter, q: OrderQuery): Promise<OrderQuery> {
+  if (m.userType === 'school') {
+    if (f.schoolId !== undefined && f.schoolId !== m.orgId) throw forbidden()
+    q = q.where('workOrders.schoolId', '=', m.orgId)
+  } else {
+    q = q.where('workOrders.companyId', '=', m.orgId)
+    if (f.schoolId !== undefined) {
+      await requireSchoolInReach(db, m, f.schoolId)
+      q = q.where('workOrders.schoolId', '=', f.schoolId)
+    }
+  }
+  q = q.where('workOrders.orderType', '=', f.orderType).where('workOrders.listTab', '=', f.tab)
+  const text = f.searchValue.trim()
+  if (text) {
+    const p = containsPattern(text)
+    q = q.where((eb) => eb.or([likeLiterally(eb, 'workOrders.orderNo', p), likeLiterally(eb, 'workOrders.orderName', p)]))
+  }
+  return q
+}
+
+export async function listWorkOrders(
+  db: Db,
+  m: Member,
+  f: WorkOrderListFilter,
+  timeZone: string,
+): Promise<{ rows: WorkOrderJson[]; total: number }> {
+  const base = await narrow(db, m, f, db.selectFrom('workOrders'))
+  const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
+  const [rows, count] = await Promise.all([
+    base
+      .leftJoin('follows', (j) => j.onRef('follows.schoolId', '=', 'workOrders.schoolId').on('follows.userId', '=', m.userId))
+      .selectAll('workOrders')
+      .select('follows.userId as followedBy')
+      .orderBy('workOrders.id', 'desc')
+      .limit(pageSize)
+      .offset((f.pageNum - 1) * pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: rows.map(({ followedBy, ...row }) => workOrderJson(row, timeZone, { isFollow: followedBy != null })),
+    total: Number(count.n),
+  }
+}

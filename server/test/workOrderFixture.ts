@@ -1,0 +1,99 @@
+import { randomBytes } from 'node:crypto'
+import type { NewWorkOrder, WorkOrderStatus } from '../src/db/workOrderSchema.js'
+import { addCompany, addSchool, addUser, build, tokenFor, type TestApp } from './helper.js'
+
+export interface Person {
+  id: number
+  token: string
+}
+
+/**
+ * Two schools kept by two companies: company C keeps school A (every type) and the lift of school B;
+ * company D keeps the rest of school B. Enough people to play every role on both sides.
+ */
+export async function orderWorld(env: Record<string, string> = {}) {
+  const t = await build(env)
+  const db = t.db
+  const schoolA = await addSchool(db, `甲校${randomBytes(3).toString('hex')}`)
+  const schoolB = await addSchool(db, `乙校${randomBytes(3).toString('hex')}`)
+  const companyC = await addCompany(db, `丙公司${randomBytes(3).toString('hex')}`)
+  const companyD = await addCompany(db, `丁公司${randomBytes(3).toString('hex')}`)
+
+  const type = async (schoolId: number, name: string) =>
+    (await db.insertInto('projectTypes').values({ schoolId, projctType: name, createdAt: '2026-01-01T00:00:00Z' }).returning('id').executeTakeFirstOrThrow()).id
+  const contract = (schoolId: number, companyId: number, projectTypeId: number, endDate = '2099-12-31') =>
+    db.insertInto('contracts').values({ schoolId, companyId, projectTypeId, contact: '联系人', phone: '13000000000', endDate, createdAt: '2026-01-01T00:00:00Z' }).execute()
+
+  const types = {
+    aircon: await type(schoolA, '空调'),
+    lift: await type(schoolA, '电梯'),
+    expired: await type(schoolA, '消防设施'),
+    uncovered: await type(schoolA, '多媒体设备'),
+    bAircon: await type(schoolB, '空调'),
+    bLift: await type(schoolB, '电梯'),
+  }
+  await contract(schoolA, companyC, types.aircon)
+  await contract(schoolA, companyC, types.lift)
+  await contract(schoolA, companyC, types.expired, '2020-01-01')
+  await contract(schoolB, companyD, types.bAircon)
+  await contract(schoolB, companyC, types.bLift)
+
+  const person = async (fields: Parameters<typeof addUser>[1]): Promise<Person> => {
+    const id = await addUser(db, fields)
+    return { id, token: await tokenFor(db, id, t.clock, 10 * 365 * 24 * 3600) }
+  }
+  const people = {
+    teacherA: await person({ userType: 'school', schoolId: schoolA, nickName: '教师甲' }),
+    teacherA2: await person({ userType: 'school', schoolId: schoolA, nickName: '教师甲二' }),
+    schoolAdminA: await person({ userType: 'school', schoolId: schoolA, isAdmin: 'Y', nickName: '校管甲' }),
+    teacherB: await person({ userType: 'school', schoolId: schoolB, nickName: '教师乙' }),
+    schoolAdminB: await person({ userType: 'school', schoolId: schoolB, isAdmin: 'Y' }),
+    adminC: await person({ userType: 'company', schoolId: companyC, isAdmin: 'Y', nickName: '管理丙' }),
+    adminC2: await person({ userType: 'company', schoolId: companyC, isAdmin: 'Y', nickName: '管理丙二' }),
+    engineerC: await person({ userType: 'company', schoolId: companyC, nickName: '工程师丙' }),
+    engineerC2: await person({ userType: 'company', schoolId: companyC, nickName: '工程师丙二' }),
+    adminD: await person({ userType: 'company', schoolId: companyD, isAdmin: 'Y' }),
+    engineerD: await person({ userType: 'company', schoolId: companyD }),
+    applicantA: await person({ userType: 'school', schoolId: schoolA, applyStatus: '0' }),
+  }
+
+  let seq = 0
+  /** An order written straight into the table, in whatever state a case needs. */
+  const orderIn = async (status: WorkOrderStatus, fields: Partial<NewWorkOrder> = {}): Promise<number> => {
+    seq += 1
+    const now = new Date(t.clock()).toISOString()
+    const row = await db.insertInto('workOrders').values({
+      orderType: 1,
+      orderNo: `T${String(seq).padStart(6, '0')}${randomBytes(2).toString('hex')}`,
+      orderName: '甲校-空调',
+      status,
+      schoolId: schoolA, schoolName: '甲校', companyId: companyC, companyName: '丙公司',
+      projectTypeId: String(types.aircon), projectTypeName: '空调',
+      reportBy: people.teacherA.id, reportByName: '教师甲', reportByPhone: '13900000000',
+      reportTime: now, location: '一楼', reportDesc: '不制冷', reportAtta: '',
+      assignId: null, assignName: null, assignPhone: null,
+      repairBy: status === 'new' ? null : people.engineerC.id, repairByName: null, repairByPhone: null,
+      repairResult: null, repairAtta: null, material: null, priceCents: null, finishedTime: null,
+      isPrompt: null, isHandle: null, feedback: null, patrolType: null,
+      createdAt: now, updatedAt: now,
+      ...fields,
+    }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  /** An address as the upload route issues it, with its row. */
+  const issuedUrl = async (userId = people.teacherA.id, ext = 'jpg'): Promise<string> => {
+    const storedName = `${randomBytes(8).toString('hex')}.${ext}`
+    await db.insertInto('uploads').values({ userId, storedName, mime: 'image/jpeg', size: 10, createdAt: new Date().toISOString() }).execute()
+    return `http://localhost:8080/uploads/${storedName}`
+  }
+
+  const get = (who: Person, url: string) => t.as(who.token, { method: 'GET', url }).then((r) => r.json())
+  const post = (who: Person, url: string, payload: object) => t.as(who.token, { method: 'POST', url, payload }).then((r) => r.json())
+  const put = (who: Person, url: string, payload: object) => t.as(who.token, { method: 'PUT', url, payload }).then((r) => r.json())
+  const order = async (id: number) => db.selectFrom('workOrders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+  return { t, db, schoolA, schoolB, companyC, companyD, types, people, orderIn, issuedUrl, get, post, put, order }
+}
+
+export type OrderWorld = Awaited<ReturnType<typeof orderWorld>>
