@@ -253,7 +253,9 @@ export function usePhoneSuite(): Suite {
     phone = await newPhone(need(browser, 'the browser'), need(system, 'the system').baseUrl)
   })
   afterEach(async (ctx: TestContext) => {
-    if (ctx.task.result?.state === 'fail' && phone) await screenshot(phone.page, ctx.task.name)
+    if (ctx.task.result?.state === 'fail' && phone) {
+      await screenshot(phone.page, `${path.basename(ctx.task.file?.name ?? '', '.test.ts')} ${ctx.task.name}`)
+    }
     await phone?.context.close()
     phone = undefined
   })

@@ -11,12 +11,15 @@ import { registerErrorHandling } from './http/errors.js'
 import { registerRoutes } from './routes/index.js'
 
 const API_PREFIXES = ['/master/', '/system/', '/common/', '/login', '/getInfo', '/test/']
+// A missing file is a plain 404: answering the app's page for a missing picture would hide the fault.
+const FILE_PREFIXES = ['/uploads/', '/assets/', '/static/']
 
 export async function buildApp(deps: Deps, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const { config } = deps
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    trustProxy: true,
+    // Only behind a proxy we run may X-Forwarded-For name the client (it feeds the per-address SMS cap).
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   })
 
@@ -40,6 +43,7 @@ export async function buildApp(deps: Deps, opts: { logger?: boolean } = {}): Pro
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0]
     const isApi = API_PREFIXES.some((p) => url === p || url.startsWith(p))
+    if (FILE_PREFIXES.some((p) => url.startsWith(p))) return reply.status(404).type('text/plain').send('Not Found')
     if (!isApi && request.method === 'GET' && indexHtml && fs.existsSync(indexHtml)) {
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml))
     }

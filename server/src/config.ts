@@ -3,6 +3,8 @@ import path from 'node:path'
 export interface Config {
   port: number
   host: string
+  /** Behind our own reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean
   /** Absent: an SQLite file under dataDir. */
   databaseUrl: string | undefined
   dataDir: string
@@ -40,6 +42,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: int(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     databaseUrl: env.DATABASE_URL || undefined,
     dataDir,
     uploadDir: path.resolve(env.UPLOAD_DIR ?? path.join(dataDir, 'uploads')),

@@ -49,3 +49,23 @@ describe('the envelope', async () => {
     expect(r.json().code).toBe(401)
   })
 })
+
+describe('files and the app page', async () => {
+  const fs = await import('node:fs')
+  const os = await import('node:os')
+  const path = await import('node:path')
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-app-'))
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>砚禾修联</title>')
+  const t = await build({ APP_DIR: appDir })
+
+  it('serves the app page for a screen address but a plain 404 for a missing file', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/some/screen' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('砚禾修联')
+    for (const url of ['/uploads/missing.jpg', '/assets/gone.js', '/static/none.png']) {
+      const r = await t.app.inject({ method: 'GET', url })
+      expect(r.statusCode, url).toBe(404)
+      expect(r.body).not.toContain('砚禾修联')
+    }
+  })
+})

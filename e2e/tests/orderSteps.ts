@@ -1,0 +1,103 @@
+// What the people of one repair order do on their phones, and a few server calls that put an
+// order where a test wants to start.
+import { expect, type Browser, type Locator, type Page } from 'playwright-core'
+import { newPhone, signIn } from '../harness.js'
+
+/** A 1 × 1 PNG: the server checks the magic bytes of every upload. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+export const TEACHER = '13900000002'
+export const COMPANY_ADMIN = '13800000001'
+export const ENGINEER = '13800000002'
+
+export interface SignedInPhone {
+  page: Page
+  close(): Promise<void>
+}
+
+/** A phone of its own (separate storage) with the user signed in on the work desk. */
+export async function phoneOf(browser: Browser, baseUrl: string, phone: string): Promise<SignedInPhone> {
+  const { context, page } = await newPhone(browser, baseUrl)
+  await page.goto(baseUrl + '/')
+  await signIn(page, baseUrl, phone)
+  await expect(page.getByText('进行中')).toBeVisible()
+  return { page, close: () => context.close() }
+}
+
+/** The open option sheet's wheel: taps the option, then "确认". */
+export async function pick(page: Page, field: Locator, option?: string): Promise<void> {
+  await field.click()
+  const sheet = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true })
+  await expect(sheet).toBeVisible()
+  if (option) await sheet.locator('.van-picker-column__item', { hasText: option }).click()
+  await sheet.locator('.van-picker__confirm').click()
+  await expect(sheet).toBeHidden()
+}
+
+/** Adds a photo through the upload control, the way the album chooser takes it. */
+export async function attachPhoto(page: Page, name: string): Promise<void> {
+  const tiles = page.locator('.l-upload__image')
+  const before = await tiles.count()
+  await page.getByRole('button', { name: '添加图片/视频' }).click()
+  await page.getByText('从相册选择').click()
+  await page.locator('input[type=file][data-media-source]').setInputFiles({ name, mimeType: 'image/png', buffer: PNG })
+  await expect(tiles).toHaveCount(before + 1, { timeout: 10_000 })
+  await expect(page.getByText('图片上传中…')).toBeHidden()
+}
+
+/** The work desk row of the order whose description the test wrote. */
+export const deskRow = (page: Page, reportDesc: string) => page.locator('.work-desk__row, [data-order-row], li, .order-row').filter({ hasText: reportDesc }).first()
+
+export async function waitForSuccess(page: Page): Promise<void> {
+  await expect(page.getByText('操作成功')).toBeVisible()
+}
+
+export const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('AccessToken') ?? '""') as string)
+
+interface Envelope<T = unknown> {
+  code: number
+  msg?: string
+  data?: T
+}
+
+/** One server call as the signed-in user of `page`; a refusal fails the test at once. */
+export async function callAs<T = unknown>(page: Page, baseUrl: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
+  const token = await tokenOf(page)
+  const res = await fetch(baseUrl + path, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const envelope = (await res.json()) as Envelope<T>
+  if (envelope.code !== 200) throw new Error(`${method} ${path} was refused: ${JSON.stringify(envelope)}`)
+  return envelope.data as T
+}
+
+export async function uploadAs(page: Page, baseUrl: string, name: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([PNG], { type: 'image/png' }), name)
+  form.append('user', 'test')
+  const res = await fetch(baseUrl + '/common/upload', { method: 'POST', headers: { authorization: await tokenOf(page) }, body: form })
+  const answer = (await res.json()) as { code: number; url?: string }
+  if (answer.code !== 200 || !answer.url) throw new Error(`the upload was refused: ${JSON.stringify(answer)}`)
+  return answer.url
+}
+
+interface Me {
+  userId: number
+  schoolId: number
+}
+export const meOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}') as Me)
+
+/** A repair order the teacher of `page` reports for their own school; returns its id. */
+export async function reportOrder(page: Page, baseUrl: string, reportDesc: string): Promise<number> {
+  const me = await meOf(page)
+  const types = await callAs<{ id: number; projctType: string }[]>(page, baseUrl, 'GET', `/master/projectType/projectListBySchool?schoolId=${me.schoolId}`)
+  const created = await callAs<{ id: number }>(page, baseUrl, 'POST', '/master/WorkOrder', {
+    orderType: 1, schoolId: me.schoolId, projectTypeId: types[0].id, reportBy: me.userId, location: '实验楼二楼', reportDesc, reportAtta: '',
+  })
+  return created.id
+}
