@@ -71,7 +71,7 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
     return { baseUrl, dbFile: path.join(dataDir, 'yanhe.db'), dataDir, log: () => output, stop }
   } catch (err) {
     await stop()
-    throw new Error(`${(err as Error).message}\n--- server output ---\n${output}`)
+    throw new Error(`${(err as Error).message}\n--- server output ---\n${output}`, { cause: err })
   }
 }
 

@@ -1,6 +1,7 @@
 // What the people of one repair order do on their phones, and a few server calls that put an
 // order where a test wants to start.
-import { expect, type Browser, type Locator, type Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { newPhone, signIn } from '../harness.js'
 
 /** A 1 × 1 PNG: the server checks the magic bytes of every upload. */
@@ -18,12 +19,19 @@ export interface SignedInPhone {
   close(): Promise<void>
 }
 
+const WAIT = 10_000
+
+/** Waits until the locator shows; playwright-core has no assertions of its own. */
+export const shows = (l: Locator) => l.first().waitFor({ state: 'visible', timeout: WAIT })
+export const hides = (l: Locator) => l.first().waitFor({ state: 'hidden', timeout: WAIT })
+export const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: WAIT })
+
 /** A phone of its own (separate storage) with the user signed in on the work desk. */
 export async function phoneOf(browser: Browser, baseUrl: string, phone: string): Promise<SignedInPhone> {
   const { context, page } = await newPhone(browser, baseUrl)
   await page.goto(baseUrl + '/')
   await signIn(page, baseUrl, phone)
-  await expect(page.getByText('进行中')).toBeVisible()
+  await shows(page.getByText('进行中'))
   return { page, close: () => context.close() }
 }
 
@@ -31,10 +39,10 @@ export async function phoneOf(browser: Browser, baseUrl: string, phone: string):
 export async function pick(page: Page, field: Locator, option?: string): Promise<void> {
   await field.click()
   const sheet = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true })
-  await expect(sheet).toBeVisible()
+  await shows(sheet)
   if (option) await sheet.locator('.van-picker-column__item', { hasText: option }).click()
   await sheet.locator('.van-picker__confirm').click()
-  await expect(sheet).toBeHidden()
+  await hides(sheet)
 }
 
 /** Adds a photo through the upload control, the way the album chooser takes it. */
@@ -44,15 +52,15 @@ export async function attachPhoto(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: '添加图片/视频' }).click()
   await page.getByText('从相册选择').click()
   await page.locator('input[type=file][data-media-source]').setInputFiles({ name, mimeType: 'image/png', buffer: PNG })
-  await expect(tiles).toHaveCount(before + 1, { timeout: 10_000 })
-  await expect(page.getByText('图片上传中…')).toBeHidden()
+  await eventually(() => tiles.count()).toBe(before + 1)
+  await hides(page.getByText('图片上传中…'))
 }
 
 /** The work desk row of the order whose description the test wrote. */
-export const deskRow = (page: Page, reportDesc: string) => page.locator('.work-desk__row, [data-order-row], li, .order-row').filter({ hasText: reportDesc }).first()
+export const deskRow = (page: Page, reportDesc: string) => page.getByRole('button').filter({ hasText: reportDesc })
 
 export async function waitForSuccess(page: Page): Promise<void> {
-  await expect(page.getByText('操作成功')).toBeVisible()
+  await shows(page.getByText('操作成功'))
 }
 
 export const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('AccessToken') ?? '""') as string)
