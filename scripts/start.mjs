@@ -25,7 +25,8 @@ const env = {
   PORT: process.env.PORT || '8080',
   DATA_DIR: process.env.DATA_DIR || path.join(root, 'data'),
   APP_DIR: process.env.APP_DIR || path.join(root, 'app', 'dist'),
-  DEMO: process.env.DEMO ?? '1',
+  // Demo data unless asked otherwise; a production server never gets it by default.
+  DEMO: process.env.DEMO ?? (process.env.NODE_ENV === 'production' ? '0' : '1'),
 }
 
 // Its own process group: Ctrl-C reaches the server once, through us, so its clean shutdown is not

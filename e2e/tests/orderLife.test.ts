@@ -1,32 +1,48 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openDb, startSystem, type System } from '../harness.js'
 import {
-  attachPhoto, callAs, COMPANY_ADMIN, deskRow, ENGINEER, eventually, meOf, phoneOf, pick, reportOrder, shows, TEACHER, uploadAs, waitForSuccess,
+  attachPhoto, callAs, COMPANY_ADMIN, deskRow, ENGINEER, eventually, meOf, phoneOf, pick, reportOrder, screenOf, shows, TEACHER, uploadAs, waitForSuccess,
   type SignedInPhone,
 } from './orderSteps.js'
 
 let system: System
 let browser: Browser
-const phones: SignedInPhone[] = []
+// A phone may be sent one code a minute: each person signs in once and keeps the phone.
+const phones = new Map<string, SignedInPhone>()
 
 beforeAll(async () => {
   ;[system, browser] = await Promise.all([startSystem(), launchBrowser()])
 })
 afterAll(async () => {
-  for (const p of phones) await p.close()
+  for (const p of phones.values()) await p.close()
   await browser?.close()
   await system?.stop()
 })
 
-async function signedIn(phone: string) {
+/** The person's phone, signed in, on a freshly opened work desk. */
+async function signedIn(phone: string): Promise<Page> {
+  const known = phones.get(phone)
+  if (known) {
+    await known.page.goto(system.baseUrl + '/')
+    await shows(known.page.getByText('进行中'))
+    return known.page
+  }
   const p = await phoneOf(browser, system.baseUrl, phone)
-  phones.push(p)
+  phones.set(phone, p)
   return p.page
 }
 
 /** Something no demo order says, so the test finds its own order in every list. */
 const unique = (what: string) => `${what} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
+
+interface Evaluation {
+  isHandle: number
+  repairQuality: number
+  responseSpeed: number
+  seviceAttitude: number
+  reviewDesc: string
+}
 
 interface OrderRow {
   id: number
@@ -88,7 +104,7 @@ describe('a repair order from end to end', () => {
     await eventually(() => deskRow(engineer, desc).textContent()).toContain('待确认')
 
     // The teacher confirms it solved and rates it.
-    await teacher.reload()
+    await signedIn(TEACHER)
     await eventually(() => deskRow(teacher, desc).textContent()).toContain('待评价')
     await deskRow(teacher, desc).click()
     await shows(teacher.getByText('用户反馈'))
@@ -102,8 +118,102 @@ describe('a repair order from end to end', () => {
     await teacher.getByRole('tab', { name: '历史工单' }).or(teacher.getByText('历史工单')).first().click()
     await eventually(() => deskRow(teacher, desc).textContent()).toContain('已完成')
     await deskRow(teacher, desc).click()
-    await shows(teacher.getByText('工单详情'))
-    for (const shown of ['更换进水阀密封圈', '密封圈 2 个', '李明', '王建国(13800000001)']) await shows(teacher.getByText(shown))
+    const detail = screenOf(teacher, 'pages/home/detailWork/detailWork')
+    await shows(detail.getByText('工单详情'))
+    for (const shown of ['更换进水阀密封圈', '密封圈 2 个', '李明', '王建国(13800000001)']) await shows(detail.getByText(shown))
+    await eventually(() => detail.locator('.order-card img').count()).toBe(2)
+    await eventually(() => detail.getByRole('button', { name: '撤回工单' }).count()).toBe(0)
+
+    // The ratings the teacher gave are the evaluation the server keeps.
+    const id = Number(await teacher.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id')))
+    const evaluations = await callAs<Evaluation[]>(teacher, system.baseUrl, 'GET', `/master/evaluate/getListByWorkOrderId?workOrderId=${id}`)
+    expect(evaluations.map((e) => [e.isHandle, e.repairQuality, e.responseSpeed, e.seviceAttitude, e.reviewDesc])).toEqual([[0, 5, 4, 5, '修得很快']])
+    expect(orderInDb(id).status).toBe('done')
     await eventually(() => teacher.getByRole('button', { name: '撤回工单' }).count()).toBe(0)
   })
+
+  it('goes back to the same engineer when the teacher answers "未解决", who reports again', async () => {
+    const desc = unique('门禁刷卡无反应')
+    const [teacher, admin, engineer] = [await signedIn(TEACHER), await signedIn(COMPANY_ADMIN), await signedIn(ENGINEER)]
+    const id = await reportOrder(teacher, system.baseUrl, desc)
+    await dispatchAndFinish(admin, engineer, id)
+
+    await signedIn(TEACHER)
+    await deskRow(teacher, desc).click()
+    const feedback = screenOf(teacher, 'pages/home/feedback/feedback')
+    await shows(feedback.getByText('用户反馈'))
+    await pick(teacher, feedback.getByRole('button', { name: '解决' }), '未解决')
+    await eventually(() => feedback.locator('.van-rate').count()).toBe(0)
+    await feedback.getByRole('button', { name: '提交' }).click()
+    await waitForSuccess(teacher)
+    expect(orderInDb(id).status).toBe('working')
+
+    await signedIn(ENGINEER)
+    await eventually(() => deskRow(engineer, desc).textContent()).toContain('待我处理')
+    await deskRow(engineer, desc).click()
+    const result = screenOf(engineer, 'pages/home/result/result')
+    await shows(result.getByText('提交结果'))
+    // The earlier result photo stands in the upload control; the result text alone may go again.
+    await eventually(() => result.locator('.l-upload__image').count()).toBe(1)
+    await result.getByPlaceholder('请输入维修结果').fill('重新接线，已测试正常')
+    await result.getByRole('button', { name: '提交' }).click()
+    await waitForSuccess(engineer)
+    expect(orderInDb(id).status).toBe('confirm')
+  })
+
+  it('is withdrawn from its detail by the teacher who reported it', async () => {
+    const desc = unique('走廊灯不亮')
+    const teacher = await signedIn(TEACHER)
+    const id = await reportOrder(teacher, system.baseUrl, desc)
+    await signedIn(TEACHER)
+    await deskRow(teacher, desc).click()
+    const detail = screenOf(teacher, 'pages/home/detailWork/detailWork')
+    await detail.getByRole('button', { name: '撤回工单' }).click()
+    const dialog = teacher.locator('.van-dialog').filter({ hasText: '是否确认撤销工单' })
+    await shows(dialog.getByText('撤销工单'))
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await waitForSuccess(teacher)
+    await shows(teacher.getByText('进行中'))
+    await eventually(() => deskRow(teacher, desc).count()).toBe(0)
+    expect(orderInDb(id).status).toBe('withdraw')
+  })
+
+  it('is urged by the teacher once it is two days old, and only once', async () => {
+    const desc = unique('窗户关不上')
+    const fresh = unique('黑板灯闪烁')
+    const teacher = await signedIn(TEACHER)
+    const id = await reportOrder(teacher, system.baseUrl, desc)
+    const freshId = await reportOrder(teacher, system.baseUrl, fresh)
+    const db = openDb(system.dbFile)
+    try {
+      db.prepare('update work_orders set report_time = ? where id = ?').run(new Date(Date.now() - 2 * 86_400_000).toISOString(), id)
+    } finally {
+      db.close()
+    }
+
+    await signedIn(TEACHER)
+    await deskRow(teacher, fresh).click()
+    let detail = screenOf(teacher, 'pages/home/detailWork/detailWork')
+    await detail.getByRole('button', { name: '催促工单' }).click()
+    await shows(teacher.getByText('工单提交24小时后才可以催促'))
+    expect(orderInDb(freshId).is_prompt).not.toBe(0)
+    await teacher.goBack()
+
+    await deskRow(teacher, desc).click()
+    detail = screenOf(teacher, 'pages/home/detailWork/detailWork')
+    await detail.getByRole('button', { name: '催促工单' }).click()
+    await shows(detail.getByRole('button', { name: '已催促' }))
+    await waitForSuccess(teacher)
+    expect(orderInDb(id).is_prompt).toBe(0)
+  })
 })
+
+/** The administrator gives the order to 李明, who reports it finished with a photo. */
+async function dispatchAndFinish(admin: Page, engineer: Page, id: number): Promise<void> {
+  const me = await meOf(admin)
+  const engineers = await callAs<{ userId: number; nickName: string }[]>(admin, system.baseUrl, 'GET', `/system/user/select?schoolId=${me.schoolId}&userType=company&isAdmin=N`)
+  const liMing = engineers.find((u) => u.nickName === '李明')!
+  await callAs(admin, system.baseUrl, 'POST', '/master/WorkOrder/apportion', { id, repairBy: liMing.userId, assignId: me.userId })
+  const photo = await uploadAs(engineer, system.baseUrl, 'done.png')
+  await callAs(engineer, system.baseUrl, 'PUT', '/master/WorkOrder/finish', { id, repairResult: '换了读卡器', repairAtta: photo, material: '读卡器', price: '80.00' })
+}

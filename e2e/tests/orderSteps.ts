@@ -22,7 +22,7 @@ export interface SignedInPhone {
 const WAIT = 10_000
 
 /** Waits until the locator shows; playwright-core has no assertions of its own. */
-export const shows = (l: Locator) => l.first().waitFor({ state: 'visible', timeout: WAIT })
+export const shows = (l: Locator) => l.filter({ visible: true }).first().waitFor({ state: 'visible', timeout: WAIT })
 export const hides = (l: Locator) => l.first().waitFor({ state: 'hidden', timeout: WAIT })
 export const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: WAIT })
 
@@ -50,11 +50,16 @@ export async function attachPhoto(page: Page, name: string): Promise<void> {
   const tiles = page.locator('.l-upload__image')
   const before = await tiles.count()
   await page.getByRole('button', { name: '添加图片/视频' }).click()
+  // Taking the chooser keeps headless Chromium from cancelling the file input the app creates.
+  const chooser = page.waitForEvent('filechooser', { timeout: WAIT })
   await page.getByText('从相册选择').click()
-  await page.locator('input[type=file][data-media-source]').setInputFiles({ name, mimeType: 'image/png', buffer: PNG })
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG })
   await eventually(() => tiles.count()).toBe(before + 1)
   await hides(page.getByText('图片上传中…'))
 }
+
+/** The screen of the route, on top of the stack or hidden below it. */
+export const screenOf = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`).last()
 
 /** The work desk row of the order whose description the test wrote. */
 export const deskRow = (page: Page, reportDesc: string) => page.getByRole('button').filter({ hasText: reportDesc })

@@ -156,6 +156,9 @@ describe('organization membership', async () => {
       const members = await get(admin.token, `/system/user/list?pageNum=1&pageSize=10&schoolId=${school}&applyStatus=1&orderByColumn=&isAsc=`)
       expect(members.total).toBe(2)
       expect(members.rows.every((r: { applyStatus: string }) => r.applyStatus === '1')).toBe(true)
+      // an empty schoolId means the administrator's own organization
+      expect(await get(admin.token, '/system/user/list?pageNum=1&pageSize=10&schoolId=&applyStatus=1')).toMatchObject({ code: 200, total: 2 })
+      expect((await get(admin.token, `/system/user/list?pageNum=1&pageSize=10&schoolId=${school}&applyStatus=2`)).code).toBe(500)
     })
 
     it('refuses the list to members, to other organizations\' administrators and for another organization', async () => {

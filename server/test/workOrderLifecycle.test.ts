@@ -1,8 +1,8 @@
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { WorkOrderStatus } from '../src/db/workOrderSchema.js'
 import { asMember } from '../src/services/access.js'
 import { apportion } from '../src/services/workOrdersActions.js'
+import type { Db } from '../src/db/database.js'
 import { orderWorld, type OrderWorld, type Person } from './workOrderFixture.js'
 
 const HOUR = 3600 * 1000
@@ -65,6 +65,28 @@ describe('the state machine: every action × status × role', async () => {
   })
 })
 
+/** The database, with every UPDATE held at its execution until `barrier` lets it go. */
+function holdUpdates(db: Db, barrier: () => Promise<void>): Db {
+  const hold = (builder: object): object => new Proxy(builder, {
+    get(target, prop) {
+      const value = Reflect.get(target, prop) as unknown
+      if (typeof value !== 'function') return value
+      if (prop === 'executeTakeFirst') return async (...args: unknown[]) => { await barrier(); return value.apply(target, args) }
+      return (...args: unknown[]) => {
+        const next = value.apply(target, args) as unknown
+        return next && typeof next === 'object' && 'executeTakeFirst' in next ? hold(next) : next
+      }
+    },
+  })
+  return new Proxy(db, {
+    get(target, prop) {
+      const value = Reflect.get(target, prop) as unknown
+      if (typeof value !== 'function') return value
+      return prop === 'updateTable' ? (...args: unknown[]) => hold(value.apply(target, args)) : value.bind(target)
+    },
+  })
+}
+
 describe('dispatch', async () => {
   const w = await orderWorld()
   const { people } = w
@@ -88,27 +110,17 @@ describe('dispatch', async () => {
   })
 
   it('decides by the conditional update when both checks passed before either wrote', async () => {
-    // Holds every read of the users table until both dispatches have made theirs: by then both
-    // have seen the order as "new", so only the update's own condition can keep the second out.
+    // Every update waits until both dispatches reach theirs: by then both have seen the order as
+    // "new", so only the update's own condition can keep the second one out.
     let arrived = 0
     let open!: () => void
-    const bothRead = new Promise<void>((resolve) => { open = resolve })
-    const userReads = new WeakSet<object>()
-    const barrier: KyselyPlugin = {
-      transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-        if (node.kind === 'SelectQueryNode' && JSON.stringify(node.from).includes('"users"')) userReads.add(queryId)
-        return node
-      },
-      async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-        if (userReads.has(queryId)) {
-          arrived += 1
-          if (arrived === 2) open()
-          await bothRead
-        }
-        return result
-      },
+    const bothChecked = new Promise<void>((resolve) => { open = resolve })
+    const barrier = async () => {
+      arrived += 1
+      if (arrived === 2) open()
+      await bothChecked
     }
-    const held = w.db.withPlugin(barrier)
+    const held = holdUpdates(w.db, barrier)
     const member = async (p: Person) => asMember(await w.db.selectFrom('users').selectAll().where('userId', '=', p.id).executeTakeFirstOrThrow())!
     const id = await w.orderIn('new')
     const outcomes = await Promise.allSettled([

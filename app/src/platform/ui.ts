@@ -76,7 +76,9 @@ export function vantUi(): Ui {
               show: show.value,
               actions: items.map((name) => ({ name })),
               cancelText: '取消',
-              closeOnClickAction: true,
+              // The sheet would report its own closing before the choice (select comes a tick
+              // later), which read as a dismissal; finish() closes it once the choice is known.
+              closeOnClickAction: false,
               'onUpdate:show': (v: boolean) => { if (!v) finish(undefined) },
               onSelect: (_: unknown, index: number) => finish(index),
               onCancel: () => finish(undefined),

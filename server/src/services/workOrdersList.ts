@@ -21,11 +21,19 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function likeLiterally(eb: ExpressionBuilder<Database, 'workOrders'>, column: 'workOrders.orderNo' | 'workOrders.orderName', pattern: string) {
+type TextColumn = 'workOrders.orderNo' | 'workOrders.orderName' | 'workOrders.schoolName'
+
+export function likeLiterally(eb: ExpressionBuilder<Database, 'workOrders'>, column: TextColumn, pattern: string) {
   return sql<boolean>`${eb.ref(column)} LIKE ${pattern} ESCAPE '\\'`
 }
 
-type OrderQuery = SelectQueryBuilder<Database, 'workOrders', object>
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type OrderQuery<O = {}> = SelectQueryBuilder<Database, 'workOrders' | 'evaluations', O> | SelectQueryBuilder<Database, 'workOrders', O>
+
+/** The orders a member reaches: a school user's school, a company user's own orders. */
+export function scopeToMember<Q extends SelectQueryBuilder<Database, 'workOrders', object>>(q: Q, m: Member): Q {
+  return (m.userType === 'school' ? q.where('workOrders.schoolId', '=', m.orgId) : q.where('workOrders.companyId', '=', m.orgId)) as Q
+}
 
 /** Narrows to what the member reaches and the filter asks for; each branch is one index range. */
 async function narrow(db: Db, m: Member, f: WorkOrderListFilter, q: OrderQuery): Promise<OrderQuery> {

@@ -20,8 +20,6 @@ export function workOrderJson(row: WorkOrderRow, timeZone: string, extra: { isFo
   out.projectTypeId = row.orderType === 1 && /^\d+$/.test(row.projectTypeId) ? Number(row.projectTypeId) : row.projectTypeId
   out.reportTime = formatLocal(row.reportTime, timeZone)
   if (row.finishedTime) out.finishedTime = formatLocal(row.finishedTime, timeZone)
-  out.createTime = formatLocal(row.createdAt, timeZone)
-  out.updateTime = formatLocal(row.updatedAt, timeZone)
   const price = centsToPrice(row.priceCents)
   if (price !== undefined) out.price = price
   if (extra.isFollow !== undefined) out.isFollow = extra.isFollow ? '0' : '1'
