@@ -1,6 +1,5 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.js'
-import { forbidden } from '../http/envelope.js'
 import type { Member } from './access.js'
 import { requireSchoolInReach } from './reach.js'
 import { workOrderJson, type WorkOrderJson } from './workOrdersView.js'
@@ -27,25 +26,19 @@ export function likeLiterally(eb: ExpressionBuilder<Database, 'workOrders'>, col
   return sql<boolean>`${eb.ref(column)} LIKE ${pattern} ESCAPE '\\'`
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-type OrderQuery<O = {}> = SelectQueryBuilder<Database, 'workOrders' | 'evaluations', O> | SelectQueryBuilder<Database, 'workOrders', O>
+type OrderQuery = SelectQueryBuilder<Database, 'workOrders', object>
 
-/** The orders a member reaches: a school user's school, a company user's own orders. */
-export function scopeToMember<Q extends SelectQueryBuilder<Database, 'workOrders', object>>(q: Q, m: Member): Q {
-  return (m.userType === 'school' ? q.where('workOrders.schoolId', '=', m.orgId) : q.where('workOrders.companyId', '=', m.orgId)) as Q
+/** The orders a member reaches: a school user's school, a company user's own orders (as `canReadOrder`). */
+export function scopeToMember(q: OrderQuery, m: Member): OrderQuery {
+  return m.userType === 'school' ? q.where('workOrders.schoolId', '=', m.orgId) : q.where('workOrders.companyId', '=', m.orgId)
 }
 
 /** Narrows to what the member reaches and the filter asks for; each branch is one index range. */
 async function narrow(db: Db, m: Member, f: WorkOrderListFilter, q: OrderQuery): Promise<OrderQuery> {
-  if (m.userType === 'school') {
-    if (f.schoolId !== undefined && f.schoolId !== m.orgId) throw forbidden()
-    q = q.where('workOrders.schoolId', '=', m.orgId)
-  } else {
-    q = q.where('workOrders.companyId', '=', m.orgId)
-    if (f.schoolId !== undefined) {
-      await requireSchoolInReach(db, m, f.schoolId)
-      q = q.where('workOrders.schoolId', '=', f.schoolId)
-    }
+  q = scopeToMember(q, m)
+  if (f.schoolId !== undefined) {
+    await requireSchoolInReach(db, m, f.schoolId)
+    if (m.userType === 'company') q = q.where('workOrders.schoolId', '=', f.schoolId)
   }
   q = q.where('workOrders.orderType', '=', f.orderType).where('workOrders.listTab', '=', f.tab)
   const text = f.searchValue.trim()

@@ -1,0 +1,78 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/database.js'
+import { refuse } from '../http/envelope.js'
+import type { Member } from './access.js'
+import { containsPattern, likeLiterally, MAX_PAGE_SIZE, scopeToMember } from './workOrdersList.js'
+import { HISTORY_STATUSES } from './workOrdersRules.js'
+import { evaluationJson, workOrderJson, type WorkOrderJson } from './workOrdersView.js'
+
+/** The UTC instant at which a local day (YYYY-MM-DD) begins in the zone. */
+export function localDayStart(day: string, timeZone: string): string {
+  const guess = Date.parse(`${day}T00:00:00Z`)
+  const shown = new Intl.DateTimeFormat('en-CA', {
+    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+  }).formatToParts(new Date(guess))
+  const p = Object.fromEntries(shown.map((x) => [x.type, x.value]))
+  const offset = Date.parse(`${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}Z`) - guess
+  return new Date(guess - offset).toISOString()
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+export interface HistoryFilter {
+  queryStart: string
+  queryEnd: string
+  schoolName: string
+  pageNum: number
+  pageSize: number
+}
+
+/** Finished repair orders (done, closed, withdrawn) in reach, by report day and school name, newest first. */
+export async function listRepairHistory(db: Db, m: Member, f: HistoryFilter, timeZone: string): Promise<{ rows: WorkOrderJson[]; total: number }> {
+  for (const d of [f.queryStart, f.queryEnd]) if (d && (!DAY.test(d) || Number.isNaN(Date.parse(d)))) throw refuse('请选择正确的日期')
+  let q = scopeToMember(db.selectFrom('workOrders'), m)
+    .where('workOrders.orderType', '=', 1)
+    .where('workOrders.status', 'in', HISTORY_STATUSES)
+  if (f.queryStart) q = q.where('workOrders.reportTime', '>=', localDayStart(f.queryStart, timeZone))
+  if (f.queryEnd) {
+    const next = new Date(Date.parse(`${f.queryEnd}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
+    q = q.where('workOrders.reportTime', '<', localDayStart(next, timeZone))
+  }
+  const name = f.schoolName.trim()
+  if (name) q = q.where((eb) => likeLiterally(eb, 'workOrders.schoolName', containsPattern(name)))
+  const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('workOrders.id', 'desc').limit(pageSize).offset((f.pageNum - 1) * pageSize).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map((r) => workOrderJson(r, timeZone)), total: Number(count.n) }
+}
+
+/** Evaluations of orders in reach, each with its order's title, number and description, newest first. */
+export async function listEvaluations(
+  db: Db,
+  m: Member,
+  f: { searchValue: string; pageNum: number; pageSize: number },
+  timeZone: string,
+): Promise<{ rows: WorkOrderJson[]; total: number }> {
+  let q = db
+    .selectFrom('evaluations')
+    .innerJoin('workOrders', 'workOrders.id', 'evaluations.masterId')
+    .where(m.userType === 'school' ? 'workOrders.schoolId' : 'workOrders.companyId', '=', m.orgId)
+  const text = f.searchValue.trim()
+  if (text) {
+    const p = containsPattern(text)
+    q = q.where(sql<boolean>`(${sql.ref('workOrders.schoolName')} LIKE ${p} ESCAPE '\\' OR ${sql.ref('workOrders.orderName')} LIKE ${p} ESCAPE '\\' OR ${sql.ref('workOrders.orderNo')} LIKE ${p} ESCAPE '\\')`)
+  }
+  const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
+  const [rows, count] = await Promise.all([
+    q.selectAll('evaluations')
+      .select(['workOrders.orderName', 'workOrders.orderNo', 'workOrders.reportDesc', 'workOrders.schoolName'])
+      .orderBy('evaluations.id', 'desc').limit(pageSize).offset((f.pageNum - 1) * pageSize).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: rows.map(({ orderName, orderNo, reportDesc, schoolName, ...e }) => ({ ...evaluationJson(e, timeZone), orderName, orderNo, reportDesc, schoolName })),
+    total: Number(count.n),
+  }
+}
