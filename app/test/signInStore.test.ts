@@ -110,3 +110,21 @@ describe('currentUser', () => {
     expect(currentUser()).toBeUndefined()
   })
 })
+
+describe('saveUser', () => {
+  beforeEach(() => {
+    useFakePlatform()
+    vi.useFakeTimers()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('keeps the login lifetime by default and none when told "forever"', () => {
+    saveUser({ userId: 1 })
+    vi.advanceTimersByTime(settings.loginExpiry * 1000 + 1)
+    expect(storage.get(userInfoKey)).toBeFalsy()
+
+    saveUser({ userId: 2 }, 'forever')
+    vi.advanceTimersByTime(settings.loginExpiry * 1000 * 10)
+    expect(storage.get(userInfoKey)).toEqual({ userId: 2 })
+  })
+})

@@ -66,7 +66,11 @@ export function currentUser(): UserInfo | undefined {
   return user
 }
 
-/** Stores the record with the login lifetime (the usual case for every writer but two). */
-export function saveUser(user: UserInfo | Record<string, never>, lifetimeSeconds: number | undefined = settings.loginExpiry): void {
-  storage.set(userInfoKey, user, lifetimeSeconds)
+/**
+ * Stores the record with the login lifetime (the usual case), or with none when `lifetime` is
+ * "forever" (leaving an organization, account deletion). A plain `undefined` would quietly
+ * take the default, so "no lifetime" has its own word.
+ */
+export function saveUser(user: UserInfo | Record<string, never>, lifetime: number | 'forever' = settings.loginExpiry): void {
+  storage.set(userInfoKey, user, lifetime === 'forever' ? undefined : lifetime)
 }

@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
-import { forbidden, notFound, ok } from '../http/envelope.js'
-import { requireMember } from '../services/access.js'
+import { forbidden, notFound, ok, page } from '../http/envelope.js'
+import { asMember, requireMember } from '../services/access.js'
 import { canReadOrder, requireOrderInReach } from '../services/reach.js'
 import { evaluate, requestAddition, type EvaluationInput } from '../services/workOrdersActions.js'
+import { listEvaluations } from '../services/workOrdersRecords.js'
 import { evaluationJson, workOrderJson } from '../services/workOrdersView.js'
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    pageNum: { type: 'integer', minimum: 1, default: 1 },
+    pageSize: { type: 'integer', minimum: 1, default: 10 },
+    searchValue: { type: 'string', maxLength: 100, default: '' },
+  },
+} as const
 
 const evaluationBody = {
   type: 'object',
@@ -36,6 +46,13 @@ export async function evaluationRoutes(app: FastifyInstance, { db, config, clock
     const order = await requireOrderInReach(db, requireMember(request.user), request.query.workOrderId)
     const rows = await db.selectFrom('evaluations').selectAll().where('masterId', '=', order.id).orderBy('id', 'desc').execute()
     return ok(rows.map((r) => evaluationJson(r, config.timeZone)))
+  })
+
+  app.get<{ Querystring: { pageNum: number; pageSize: number; searchValue: string } }>('/master/evaluate/list', { schema: { querystring: listQuery } }, async (request) => {
+    const m = asMember(request.user)
+    if (!m) return page([], 0)
+    const { rows, total } = await listEvaluations(db, m, request.query, config.timeZone)
+    return page(rows, total)
   })
 
   app.get<{ Querystring: { workOrderId: number } }>('/master/evaluate/addition', { schema: { querystring: workOrderIdQuery } }, async (request) => {

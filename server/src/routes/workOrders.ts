@@ -7,6 +7,7 @@ import { requireOrderInReach } from '../services/reach.js'
 import { apportion, cancel, finish, hasten, type FinishInput } from '../services/workOrdersActions.js'
 import { createRepairOrder } from '../services/workOrdersCreate.js'
 import { listWorkOrders } from '../services/workOrdersList.js'
+import { listRepairHistory, type HistoryFilter } from '../services/workOrdersRecords.js'
 import { workOrderJson } from '../services/workOrdersView.js'
 
 // The client sends every list field, empty ones as "": an empty id or type means "not given".
@@ -32,6 +33,17 @@ interface ListQuerystring {
   orderType?: 1 | 2 | ''
   schoolId?: number | ''
 }
+
+const historyQuery = {
+  type: 'object',
+  properties: {
+    pageNum: { type: 'integer', minimum: 1, default: 1 },
+    pageSize: { type: 'integer', minimum: 1, default: 10 },
+    queryStart: { type: 'string', maxLength: 10, default: '' },
+    queryEnd: { type: 'string', maxLength: 10, default: '' },
+    schoolName: { type: 'string', maxLength: 100, default: '' },
+  },
+} as const
 
 const createBody = {
   type: 'object',
@@ -101,6 +113,13 @@ export async function workOrderRoutes(app: FastifyInstance, { db, config, clock 
       pageNum: q.pageNum,
       pageSize: q.pageSize,
     }, config.timeZone)
+    return page(rows, total)
+  })
+
+  app.get<{ Querystring: HistoryFilter }>('/master/WorkOrder/history', { schema: { querystring: historyQuery } }, async (request) => {
+    const m = asMember(request.user)
+    if (!m) return page([], 0)
+    const { rows, total } = await listRepairHistory(db, m, request.query, config.timeZone)
     return page(rows, total)
   })
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
 import { refuse } from '../http/envelope.js'
+import { formatLocal } from '../time.js'
 import type { Member } from './access.js'
 import { containsPattern, likeLiterally, MAX_PAGE_SIZE, scopeToMember } from './workOrdersList.js'
 import { HISTORY_STATUSES } from './workOrdersRules.js'
@@ -9,11 +10,8 @@ import { evaluationJson, workOrderJson, type WorkOrderJson } from './workOrdersV
 /** The UTC instant at which a local day (YYYY-MM-DD) begins in the zone. */
 export function localDayStart(day: string, timeZone: string): string {
   const guess = Date.parse(`${day}T00:00:00Z`)
-  const shown = new Intl.DateTimeFormat('en-CA', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-  }).formatToParts(new Date(guess))
-  const p = Object.fromEntries(shown.map((x) => [x.type, x.value]))
-  const offset = Date.parse(`${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}Z`) - guess
+  const shown = formatLocal(new Date(guess).toISOString(), timeZone)!
+  const offset = Date.parse(`${shown.replace(' ', 'T')}Z`) - guess
   return new Date(guess - offset).toISOString()
 }
 
