@@ -205,7 +205,7 @@ export async function signIn(page: Page, baseUrl: string, phone: string): Promis
   await page.getByRole('button', { name: /获取验证码|重新获取/ }).click()
   const code = await readSmsCode(baseUrl, phone)
   await page.getByPlaceholder('请输入验证码').fill(code)
-  await page.getByRole('checkbox').check()
+  await page.getByRole('checkbox', { name: '已阅读并同意' }).check()
   await page.getByRole('button', { name: '登 录' }).click()
   await expect.poll(() => phoneInput.isVisible(), { timeout: 10_000 }).toBe(false)
 }

@@ -59,7 +59,8 @@ function orderInDb(id: number): OrderRow {
 }
 
 describe('a repair order from end to end', () => {
-  it('is reported, dispatched, repaired and rated by four people, and ends under "历史工单" as "已完成"', async () => {
+  // Two uploads, three sign-ins and the screens' 1000 ms pauses before leaving add up.
+  it('is reported by the teacher, dispatched, repaired, then rated by the teacher, and ends under "历史工单" as "已完成"', { timeout: 120_000 }, async () => {
     const desc = unique('饮水机漏水')
 
     // The teacher reports the fault with a photo.
@@ -115,7 +116,7 @@ describe('a repair order from end to end', () => {
     await teacher.getByRole('button', { name: '提交' }).click()
     await waitForSuccess(teacher)
 
-    await teacher.getByRole('tab', { name: '历史工单' }).or(teacher.getByText('历史工单')).first().click()
+    await teacher.getByRole('tab', { name: '历史工单' }).click()
     await eventually(() => deskRow(teacher, desc).textContent()).toContain('已完成')
     await deskRow(teacher, desc).click()
     const detail = screenOf(teacher, 'pages/home/detailWork/detailWork')
@@ -178,7 +179,7 @@ describe('a repair order from end to end', () => {
     expect(orderInDb(id).status).toBe('withdraw')
   })
 
-  it('is urged by the teacher once it is two days old, and only once', async () => {
+  it('is urged by the teacher once it is two days old, while a fresh one is not', async () => {
     const desc = unique('窗户关不上')
     const fresh = unique('黑板灯闪烁')
     const teacher = await signedIn(TEACHER)

@@ -95,7 +95,7 @@ describe('signing in with an SMS code', () => {
     expect(loginRequests).toHaveLength(0)
 
     // Accepting it turns the line back to its grey.
-    await page.getByRole('checkbox').check()
+    await page.getByRole('checkbox', { name: '已阅读并同意' }).check()
     await expect.poll(async () => isRed(await agreementColour(page))).toBe(false)
     expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
   })

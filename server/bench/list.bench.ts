@@ -7,6 +7,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
@@ -126,36 +128,82 @@ async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ host: '127.0.0.1', port: 0 })
 }
 
-async function measure(orders: number): Promise<Result[]> {
+interface Served { base: string; companyToken: string; teacherToken: string; schoolId: number; bare?: string }
+
+/** In the server process: fill a database, start the real app and, for the large one, the bare route. */
+async function serve(orders: number): Promise<{ served: Served; stop: () => Promise<void> }> {
   const t = Date.now()
   const w = await fill(orders)
   console.log(`filled ${orders} orders over ${SCHOOLS} schools in ${((Date.now() - t) / 1000).toFixed(1)} s`)
   const config = loadConfig({ NODE_ENV: 'production', SMS_PROVIDER: 'memory', DATA_DIR: w.dir, UPLOAD_DIR: path.join(w.dir, 'up') })
   const app = await buildApp({ db: w.db, config, sms: new MemoryOutbox(), clock: Date.now })
   const base = await listen(app)
-  const list = (q: string) => `${base}/master/WorkOrder/list?pageSize=10&pageNum=1&orderStatus=working&searchValue=${q}&orderType=1`
-  const results = [
-    await load(`${orders} orders: company, first page`, list(''), { authorization: `Bearer ${w.companyToken}` }),
-    await load(`${orders} orders: company, school + search`, `${list(encodeURIComponent('空调'))}&schoolId=${w.schoolId}`, { authorization: `Bearer ${w.companyToken}` }),
-    await load(`${orders} orders: teacher, history tab`, list('').replace('orderStatus=working', 'orderStatus=history'), { authorization: `Bearer ${w.teacherToken}` }),
-  ]
+  const served: Served = { base, companyToken: w.companyToken, teacherToken: w.teacherToken, schoolId: w.schoolId }
+  let bare: FastifyInstance | undefined
   if (orders === 100_000) {
-    // The floor: Fastify answering the same page as a constant, without database, auth or routing rules.
-    const page = await (await fetch(list(''), { headers: { authorization: `Bearer ${w.companyToken}`, 'accept-encoding': 'identity' } })).text()
-    const bare = Fastify()
+    // The floor: Fastify answering the same page as a constant, without database, auth or rules.
+    const res = await app.inject({ method: 'GET', url: listPath(''), headers: { authorization: `Bearer ${w.companyToken}` } })
+    const page = res.body
+    bare = Fastify()
     bare.get('/page', async (_req, reply) => reply.type('application/json; charset=utf-8').send(page))
-    results.push(await load('bare Fastify, constant page', `${await listen(bare)}/page`, {}))
-    await bare.close()
+    served.bare = `${await listen(bare)}/page`
   }
-  await app.close()
-  await w.db.destroy()
-  fs.rmSync(w.dir, { recursive: true, force: true })
+  return {
+    served,
+    stop: async () => {
+      await bare?.close()
+      await app.close()
+      await w.db.destroy()
+      fs.rmSync(w.dir, { recursive: true, force: true })
+    },
+  }
+}
+
+const listPath = (q: string) => `/master/WorkOrder/list?pageSize=10&pageNum=1&orderStatus=working&searchValue=${q}&orderType=1`
+
+/** In the bench's own process: the load, so that it does not share the servers' event loop. */
+async function measure(worker: ChildProcess, orders: number): Promise<Result[]> {
+  const served = await ask<Served>(worker, { serve: orders })
+  const company = { authorization: `Bearer ${served.companyToken}` }
+  const results = [
+    await load(`${orders} orders: company, first page`, served.base + listPath(''), company),
+    await load(`${orders} orders: company, school + search`, `${served.base}${listPath(encodeURIComponent('空调'))}&schoolId=${served.schoolId}`, company),
+    await load(`${orders} orders: teacher, history tab`, served.base + listPath('').replace('orderStatus=working', 'orderStatus=history'), { authorization: `Bearer ${served.teacherToken}` }),
+  ]
+  if (served.bare) results.push(await load('bare Fastify, constant page', served.bare, {}))
+  await ask(worker, { stop: true })
   return results
 }
 
-const results = [...(await measure(100)), ...(await measure(100_000))]
-console.log(`\n${REQUESTS} requests per row at most, ${CONCURRENCY} at once, ${SECONDS} s at most; node ${process.version}`)
-console.log(['case'.padEnd(44), 'requests', 'median ms', 'p99 ms', 'req/s', 'bytes'].join('  '))
-for (const r of results) {
-  console.log([r.name.padEnd(44), String(r.requests).padStart(8), r.median.toFixed(2).padStart(9), r.p99.toFixed(2).padStart(6), r.rps.toFixed(0).padStart(5), String(r.bytes).padStart(5)].join('  '))
+function ask<T>(worker: ChildProcess, message: object): Promise<T> {
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m) => resolve(m as T))
+    worker.once('error', reject)
+    worker.send(message)
+  })
+}
+
+if (process.argv[2] !== 'serve') {
+  // The servers run in a child process of this same file, loaded as TypeScript the way tsx loads this one.
+  const worker = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: ['--import', 'tsx'] })
+  const results = [...(await measure(worker, 100)), ...(await measure(worker, 100_000))]
+  worker.disconnect()
+  console.log(`\n${REQUESTS} requests per row at most, ${CONCURRENCY} at once, ${SECONDS} s at most; servers in a child process; node ${process.version}`)
+  console.log(['case'.padEnd(44), 'requests', 'median ms', 'p99 ms', 'req/s', 'bytes'].join('  '))
+  for (const r of results) {
+    console.log([r.name.padEnd(44), String(r.requests).padStart(8), r.median.toFixed(2).padStart(9), r.p99.toFixed(2).padStart(6), r.rps.toFixed(0).padStart(5), String(r.bytes).padStart(5)].join('  '))
+  }
+} else {
+  let stop: (() => Promise<void>) | undefined
+  process.on('message', async (m: { serve?: number; stop?: boolean }) => {
+    if (m.serve !== undefined) {
+      const s = await serve(m.serve)
+      stop = s.stop
+      process.send!(s.served)
+    } else if (m.stop) {
+      await stop?.()
+      process.send!(true)
+    }
+  })
+  process.on('disconnect', () => process.exit(0))
 }

@@ -10,7 +10,7 @@ import { evaluationJson, workOrderJson } from '../services/workOrdersView.js'
 const listQuery = {
   type: 'object',
   properties: {
-    pageNum: { type: 'integer', minimum: 1, default: 1 },
+    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
     pageSize: { type: 'integer', minimum: 1, default: 10 },
     searchValue: { type: 'string', maxLength: 100, default: '' },
   },

@@ -6,6 +6,7 @@ import { asMember, requireMember } from '../services/access.js'
 import { requireOrderInReach } from '../services/reach.js'
 import { apportion, cancel, finish, hasten, type FinishInput } from '../services/workOrdersActions.js'
 import { createRepairOrder } from '../services/workOrdersCreate.js'
+import { createPatrolRecord } from '../services/workOrdersPatrol.js'
 import { listWorkOrders } from '../services/workOrdersList.js'
 import { listRepairHistory, type HistoryFilter } from '../services/workOrdersRecords.js'
 import { workOrderJson } from '../services/workOrdersView.js'
@@ -16,7 +17,7 @@ const optionalId = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', 
 const listQuery = {
   type: 'object',
   properties: {
-    pageNum: { type: 'integer', minimum: 1, default: 1 },
+    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
     pageSize: { type: 'integer', minimum: 1, default: 10 },
     orderStatus: { type: 'string', enum: ['working', 'history', ''], default: 'working' },
     searchValue: { type: 'string', maxLength: 100, default: '' },
@@ -37,7 +38,7 @@ interface ListQuerystring {
 const historyQuery = {
   type: 'object',
   properties: {
-    pageNum: { type: 'integer', minimum: 1, default: 1 },
+    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
     pageSize: { type: 'integer', minimum: 1, default: 10 },
     queryStart: { type: 'string', maxLength: 10, default: '' },
     queryEnd: { type: 'string', maxLength: 10, default: '' },
@@ -51,8 +52,12 @@ const createBody = {
   properties: {
     orderType: { type: 'integer', enum: [1, 2] },
     schoolId: { type: 'integer', minimum: 1 },
-    projectTypeId: { type: 'integer' },
+    // A repair names one type; a patrol sends its types' ids joined by ",".
+    projectTypeId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 500 }] },
     reportBy: { type: 'integer', minimum: 1 },
+    patrolType: { type: 'string', maxLength: 20 },
+    repairResult: { type: 'string', maxLength: 1000 },
+    reportTime: { type: 'string', maxLength: 30 },
     location: { type: 'string', maxLength: 1000 },
     reportDesc: { type: 'string', maxLength: 1000 },
     reportAtta: { type: 'string', maxLength: 20000 },
@@ -62,8 +67,11 @@ const createBody = {
 interface CreateBody {
   orderType: 1 | 2
   schoolId: number
-  projectTypeId: number
+  projectTypeId: number | string
   reportBy: number
+  patrolType?: string
+  repairResult?: string
+  reportTime?: string
   location?: string
   reportDesc?: string
   reportAtta?: string
@@ -98,8 +106,6 @@ const apportionBody = {
 } as const
 
 export async function workOrderRoutes(app: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
-  const isIssued = (d: typeof db, url: string) => isIssuedUploadUrl(d, url)
-
   app.get<{ Querystring: ListQuerystring }>('/master/WorkOrder/list', { schema: { querystring: listQuery } }, async (request) => {
     const m = asMember(request.user)
     // Someone not yet in an organization reaches no orders; the desk simply shows none.
@@ -126,7 +132,18 @@ export async function workOrderRoutes(app: FastifyInstance, { db, config, clock 
   app.post<{ Body: CreateBody }>('/master/WorkOrder', { schema: { body: createBody } }, async (request) => {
     const m = requireMember(request.user)
     const b = request.body
-    if (b.orderType !== 1) throw refuse('暂不支持新建巡检记录')
+    if (b.orderType === 2) {
+      const id = await createPatrolRecord(db, m, {
+        schoolId: b.schoolId,
+        projectTypeId: String(b.projectTypeId),
+        patrolType: b.patrolType ?? '',
+        repairResult: b.repairResult ?? '',
+        reportBy: b.reportBy,
+        reportTime: b.reportTime ?? '',
+      }, { clock, timeZone: config.timeZone })
+      return ok({ id })
+    }
+    if (typeof b.projectTypeId !== 'number') throw refuse('请选择维修项目')
     const id = await createRepairOrder(db, m, {
       schoolId: b.schoolId,
       projectTypeId: b.projectTypeId,
@@ -134,7 +151,7 @@ export async function workOrderRoutes(app: FastifyInstance, { db, config, clock 
       location: b.location ?? '',
       reportDesc: b.reportDesc ?? '',
       reportAtta: b.reportAtta ?? '',
-    }, { clock, timeZone: config.timeZone, isIssued })
+    }, { clock, timeZone: config.timeZone, isIssued: isIssuedUploadUrl })
     return ok({ id })
   })
 
@@ -144,7 +161,7 @@ export async function workOrderRoutes(app: FastifyInstance, { db, config, clock 
   })
 
   app.put<{ Body: FinishInput }>('/master/WorkOrder/finish', { schema: { body: finishBody } }, async (request) => {
-    await finish(db, requireMember(request.user), request.body, { clock, isIssued })
+    await finish(db, requireMember(request.user), request.body, { clock, isIssued: isIssuedUploadUrl })
     return ok()
   })
 

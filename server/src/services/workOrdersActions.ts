@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import type { WorkOrderRow, WorkOrderStatus } from '../db/workOrderSchema.js'
+import type { WorkOrderRow } from '../db/workOrderSchema.js'
 import { forbidden, refuse } from '../http/envelope.js'
 import { nowIso } from '../time.js'
 import type { Member } from './access.js'
@@ -24,10 +24,11 @@ async function moveOrder(
   id: number,
   action: OrderAction,
   set: Record<string, unknown> & { updatedAt: string },
-  extra: { repairBy?: number; from?: WorkOrderStatus[] } = {},
+  extra: { repairBy?: number; isHandle?: number } = {},
 ): Promise<void> {
-  let q = db.updateTable('workOrders').set(set).where('id', '=', id).where('status', 'in', extra.from ?? TRANSITIONS[action].from)
+  let q = db.updateTable('workOrders').set(set).where('id', '=', id).where('status', 'in', TRANSITIONS[action].from)
   if (extra.repairBy !== undefined) q = q.where('repairBy', '=', extra.repairBy)
+  if (extra.isHandle !== undefined) q = q.where('isHandle', '=', extra.isHandle)
   const r = await q.executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw refuse(STALE_STATE)
 }
@@ -102,7 +103,11 @@ export async function hasten(db: Db, m: Member, id: number, clock: () => number)
 
 export async function cancel(db: Db, m: Member, id: number, clock: () => number): Promise<void> {
   const order = await requireOrderInReach(db, m, id)
-  if (order.orderType !== 1) throw refuse('巡检记录暂不支持撤回')
+  if (order.orderType === 2) {
+    if (!mayTake('cancelPatrol', m, order)) throw forbidden('只有维保公司管理员可以撤回未通过的巡检记录')
+    if (!startsFrom('cancelPatrol', order.status)) throw refuse(STALE_STATE)
+    return moveOrder(db, id, 'cancelPatrol', { status: 'withdraw', updatedAt: nowIso(clock) }, { isHandle: 1 })
+  }
   if (!mayTake('cancel', m, order)) throw forbidden('只有报修人或本校管理员可以撤回工单')
   if (!startsFrom('cancel', order.status)) throw refuse(order.status === 'withdraw' ? '工单已撤回' : '工单已完成或已关闭，不能撤回')
   await moveOrder(db, id, 'cancel', { status: 'withdraw', updatedAt: nowIso(clock) })

@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.js'
 import type { Member } from './access.js'
 import { requireSchoolInReach } from './reach.js'
+import { HISTORY_STATUSES, WORKING_STATUSES } from './workOrdersRules.js'
 import { workOrderJson, type WorkOrderJson } from './workOrdersView.js'
 
 export const MAX_PAGE_SIZE = 100
@@ -34,13 +35,14 @@ export function scopeToMember(q: OrderQuery, m: Member): OrderQuery {
 }
 
 /** Narrows to what the member reaches and the filter asks for; each branch is one index range. */
-async function narrow(db: Db, m: Member, f: WorkOrderListFilter, q: OrderQuery): Promise<OrderQuery> {
-  q = scopeToMember(q, m)
-  if (f.schoolId !== undefined) {
-    await requireSchoolInReach(db, m, f.schoolId)
-    if (m.userType === 'company') q = q.where('workOrders.schoolId', '=', f.schoolId)
-  }
-  q = q.where('workOrders.orderType', '=', f.orderType).where('workOrders.listTab', '=', f.tab)
+function narrow(m: Member, f: WorkOrderListFilter, q: OrderQuery, purpose: 'page' | 'count'): OrderQuery {
+  q = scopeToMember(q, m).where('workOrders.orderType', '=', f.orderType)
+  if (f.schoolId !== undefined) q = q.where('workOrders.schoolId', '=', f.schoolId)
+  // The same rows either way: the ordered page reads the tab's index range, the count the statuses'
+  // (an index holding the derived tab column is not read as covering, so counting by it visits every row).
+  q = purpose === 'page'
+    ? q.where('workOrders.listTab', '=', f.tab)
+    : q.where('workOrders.status', 'in', f.tab === 'history' ? HISTORY_STATUSES : WORKING_STATUSES)
   const text = f.searchValue.trim()
   if (text) {
     const p = containsPattern(text)
@@ -55,10 +57,10 @@ export async function listWorkOrders(
   f: WorkOrderListFilter,
   timeZone: string,
 ): Promise<{ rows: WorkOrderJson[]; total: number }> {
-  const base = await narrow(db, m, f, db.selectFrom('workOrders'))
+  if (f.schoolId !== undefined) await requireSchoolInReach(db, m, f.schoolId)
   const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
   const [rows, count] = await Promise.all([
-    base
+    narrow(m, f, db.selectFrom('workOrders'), 'page')
       .leftJoin('follows', (j) => j.onRef('follows.schoolId', '=', 'workOrders.schoolId').on('follows.userId', '=', m.userId))
       .selectAll('workOrders')
       .select('follows.userId as followedBy')
@@ -66,7 +68,7 @@ export async function listWorkOrders(
       .limit(pageSize)
       .offset((f.pageNum - 1) * pageSize)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    narrow(m, f, db.selectFrom('workOrders'), 'count').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return {
     rows: rows.map(({ followedBy, ...row }) => workOrderJson(row, timeZone, { isFollow: followedBy != null })),

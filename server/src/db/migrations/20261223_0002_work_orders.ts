@@ -72,6 +72,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   // The list reads one tab of one school or one company, newest first: each is a single index range.
   await db.schema.createIndex('work_orders_school_list_idx').on('work_orders').columns(['school_id', 'order_type', 'list_tab', 'id']).execute()
   await db.schema.createIndex('work_orders_company_list_idx').on('work_orders').columns(['company_id', 'order_type', 'list_tab', 'id']).execute()
+  // The list's total for a whole company counts this index alone (an index holding the derived tab is not read as covering).
+  await db.schema.createIndex('work_orders_company_status_idx').on('work_orders').columns(['company_id', 'order_type', 'status']).execute()
   // A company narrowing its list to one school: without it the planner may walk the company's whole range.
   await db.schema.createIndex('work_orders_company_school_list_idx').on('work_orders').columns(['company_id', 'school_id', 'order_type', 'list_tab', 'id']).execute()
 
