@@ -67,6 +67,21 @@ describe('dispatching an order', () => {
     expect(posts(api)).toHaveLength(1)
   })
 
+  it('sends one dispatch however often "分派" is tapped while it runs', async () => {
+    let answer!: (v: unknown) => void
+    const api = serve(() => new Promise((resolve) => (answer = resolve)))
+    const { wrapper } = await open()
+    wrapper.findComponent(PickerItem).vm.$emit('confirm', 22)
+    await button(wrapper, '分派').trigger('click')
+    await button(wrapper, '分派').trigger('click')
+    await flushPromises()
+    answer(ok())
+    await flushPromises()
+    await button(wrapper, '分派').trigger('click')
+    await flushPromises()
+    expect(posts(api)).toHaveLength(1)
+  })
+
   it('refuses without an engineer, also when the company has none', async () => {
     const api = serve()
     api.on('GET /system/user/select', ok([]))

@@ -58,7 +58,8 @@ describe('reporting a repair order', async () => {
     ['an address under /uploads/ that was never issued', () => ({ reportAtta: 'http://localhost:8080/uploads/deadbeef.jpg' }), 500, '附件地址无效，请重新上传'],
     ['another school', () => ({ schoolId: schoolB, projectTypeId: types.bAircon }), 403, '只能为本校报修'],
     ['someone else\'s name', () => ({ reportBy: people.teacherA2.id }), 403, '只能以本人名义报修'],
-    ['a patrol record for now', () => ({ orderType: 2 }), 500, '暂不支持新建巡检记录'],
+    ['a patrol record', () => ({ orderType: 2 }), 403, '只有维保公司管理员可以新建巡检记录'],
+    ['project type ids joined by ","', () => ({ projectTypeId: `${types.aircon},${types.lift}` }), 500, '请选择维修项目'],
   ])('refuses a teacher %s', async (_name, fields, code, msg) => {
     expect(await report(people.teacherA, fields())).toEqual({ code, msg })
   })

@@ -106,6 +106,7 @@ export async function cancel(db: Db, m: Member, id: number, clock: () => number)
   if (order.orderType === 2) {
     if (!mayTake('cancelPatrol', m, order)) throw forbidden('只有维保公司管理员可以撤回未通过的巡检记录')
     if (!startsFrom('cancelPatrol', order.status)) throw refuse(STALE_STATE)
+    if (order.isHandle !== 1) throw refuse('只有确认未通过的巡检记录可以撤回')
     return moveOrder(db, id, 'cancelPatrol', { status: 'withdraw', updatedAt: nowIso(clock) }, { isHandle: 1 })
   }
   if (!mayTake('cancel', m, order)) throw forbidden('只有报修人或本校管理员可以撤回工单')

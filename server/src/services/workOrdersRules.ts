@@ -6,7 +6,7 @@ export const HISTORY_STATUSES: WorkOrderStatus[] = ['done', 'closed', 'withdraw'
 
 export type OrderAction = 'apportion' | 'finish' | 'evaluate' | 'hasten' | 'addition' | 'cancel' | 'cancelPatrol'
 
-type OrderFacts = Pick<WorkOrderRow, 'orderType' | 'schoolId' | 'companyId' | 'reportBy' | 'repairBy' | 'isHandle'>
+type OrderFacts = Pick<WorkOrderRow, 'orderType' | 'schoolId' | 'companyId' | 'reportBy' | 'repairBy'>
 
 interface Transition {
   /** Statuses the action starts from; the update is conditional on them. */
@@ -37,8 +37,8 @@ export const TRANSITIONS: Record<OrderAction, Transition> = {
     // The reporter is a member of the order's school; someone who has since left it is no longer the reporter here.
     may: (m, o) => o.orderType === 1 && ofOrderSchool(m, o) && (o.reportBy === m.userId || isSchoolAdmin(m)),
   },
-  // A patrol record the school confirmed as not passed (isHandle 1) may be withdrawn by its company.
-  cancelPatrol: { from: ['new'], may: (m, o) => o.orderType === 2 && ofOrderCompany(m, o) && o.isHandle === 1 },
+  // A patrol record, once the school confirmed it as not passed (isHandle 1), is withdrawn by its company.
+  cancelPatrol: { from: ['new'], may: (m, o) => o.orderType === 2 && ofOrderCompany(m, o) },
 }
 
 export function mayTake(action: OrderAction, m: Member, o: OrderFacts): boolean {
