@@ -7,6 +7,7 @@ import { ensureInstalled, heading, root, run } from './common.mjs'
 const ci = process.env.CI === 'true' || process.env.CI === '1'
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yanhe-test-'))
 const totals = { passed: 0, failed: 0, counted: true }
+const skipped = []
 
 /** Adds up what a Vitest JSON report says; a run without a report leaves the totals unknown. */
 function count(reportFile) {
@@ -23,7 +24,7 @@ function finish(failedStep) {
   fs.rmSync(reportDir, { recursive: true, force: true })
   console.log('')
   if (failedStep) console.error(`失败：${failedStep}`)
-  else console.log('全部通过。')
+  else console.log(skipped.length ? `其余全部通过；未运行：${skipped.join('、')}。` : '全部通过。')
   if (totals.counted) console.log(`${totals.passed} passed, ${totals.failed} failed`)
   process.exit(failedStep ? 1 : 0)
 }
@@ -99,9 +100,12 @@ if (chromium) {
 } else {
   heading('浏览器测试：跳过')
   console.log(
-    `找不到 Chromium（PATH 上的 ${chromiumNames.join('、')}，或 CHROMIUM_PATH），浏览器测试未运行。` +
+    (process.env.CHROMIUM_PATH
+      ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} 不存在，浏览器测试未运行。`
+      : `找不到 Chromium（PATH 上的 ${chromiumNames.join('、')}，或 CHROMIUM_PATH），浏览器测试未运行。`) +
       '安装 Chromium 或设置 CHROMIUM_PATH 后重新运行 npm test。',
   )
+  skipped.push('浏览器测试')
 }
 
 finish()

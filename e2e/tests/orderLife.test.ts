@@ -127,10 +127,25 @@ describe('a repair order from end to end', () => {
 
     // The ratings the teacher gave are the evaluation the server keeps.
     const id = Number(await teacher.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id')))
-    const evaluations = await callAs<Evaluation[]>(teacher, system.baseUrl, 'GET', `/master/evaluate/getListByWorkOrderId?workOrderId=${id}`)
-    expect(evaluations.map((e) => [e.isHandle, e.repairQuality, e.responseSpeed, e.seviceAttitude, e.reviewDesc])).toEqual([[0, 5, 4, 5, '修得很快']])
+    const kept = await callAs<Evaluation[]>(teacher, system.baseUrl, 'GET', `/master/evaluate/getListByWorkOrderId?workOrderId=${id}`)
+    expect(kept.map((e) => [e.isHandle, e.repairQuality, e.responseSpeed, e.seviceAttitude, e.reviewDesc])).toEqual([[0, 5, 4, 5, '修得很快']])
     expect(orderInDb(id).status).toBe('done')
     await eventually(() => teacher.getByRole('button', { name: '撤回工单' }).count()).toBe(0)
+
+    // The same ratings, as the school reads them: from "服务评价" into the order's evaluated detail.
+    await signedIn(TEACHER)
+    await teacher.getByRole('button', { name: '服务评价' }).click()
+    const evaluations = screenOf(teacher, 'pages/nav/evaluate/evaluate')
+    await shows(evaluations.getByText('服务评价'))
+    const row = evaluations.getByRole('button').filter({ hasText: desc })
+    await shows(row)
+    await row.click()
+    const rated = screenOf(teacher, 'pages/home/detailWork/detailWork')
+    await shows(rated.getByText('工单详情'))
+    for (const shown of ['评价内容', '修得很快', '维修质量', '响应速度', '服务态度']) await shows(rated.getByText(shown, { exact: true }))
+    const activeStars = (n: number) => rated.locator('.van-rate').nth(n).locator('[role="radio"][aria-checked="true"]').count()
+    await eventually(() => rated.locator('.van-rate').count()).toBe(3)
+    expect([await activeStars(0), await activeStars(1), await activeStars(2)]).toEqual([5, 4, 5])
   })
 
   it('goes back to the same engineer when the teacher answers "未解决", who reports again', async () => {

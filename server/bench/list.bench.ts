@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
@@ -90,6 +91,8 @@ async function fill(orders: number): Promise<World> {
       }
     })
   }
+  // As a running server's database would be after its automatic checkpoints, not mid-way through a bulk load.
+  await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
   return { db, dir, companyToken: await session(db, admin.userId), teacherToken: await session(db, teacher.userId), schoolId: schoolIds[16] }
 }
 

@@ -92,6 +92,40 @@ describe('the work order list', async () => {
   })
 })
 
+describe('the list\'s totals', async () => {
+  const w = await orderWorld()
+  const { people, schoolA, schoolB, companyD, types } = w
+
+  it('stay equal to a count of the rows through every kind of write', async () => {
+    const check = async (step: string) => {
+      for (const [who, where] of [[people.adminC, 'companyId'], [people.teacherA, 'schoolId'], [people.adminD, 'companyId']] as const) {
+        const orgId = who === people.teacherA ? schoolA : who === people.adminC ? w.companyC : companyD
+        for (const orderStatus of ['working', 'history']) {
+          const shown = (await w.get(who, listUrl({ orderStatus }))).total
+          const rows = await w.db.selectFrom('workOrders').select('status').where(where, '=', orgId).where('orderType', '=', 1).execute()
+          const real = rows.filter((r) => ['done', 'closed', 'withdraw'].includes(r.status) === (orderStatus === 'history')).length
+          expect(shown, `${step}: ${orderStatus}`).toBe(real)
+        }
+      }
+    }
+    await check('empty')
+    const reported = await w.post(people.teacherA, '/master/WorkOrder', {
+      schoolId: schoolA, projectTypeId: types.aircon, reportBy: people.teacherA.id, location: '一楼', reportDesc: '坏了', reportAtta: '', orderType: 1,
+    })
+    const a = await w.orderIn('working')
+    const b = await w.orderIn('confirm')
+    await check('inserted')
+    await w.get(people.teacherA, `/master/WorkOrder/cancel?id=${reported.data.id}`)
+    await w.db.updateTable('workOrders').set({ status: 'done' }).where('id', '=', a).execute()
+    await w.db.updateTable('workOrders').set({ status: 'working' }).where('id', '=', a).execute()
+    await check('status changes')
+    await w.db.updateTable('workOrders').set({ schoolId: schoolB, companyId: companyD }).where('id', '=', b).execute()
+    await check('moved to another school and company')
+    await w.db.deleteFrom('workOrders').where('id', '=', a).execute()
+    await check('deleted')
+  })
+})
+
 describe('reach of each role', async () => {
   const w = await orderWorld()
   const { people, schoolA, schoolB, companyC, companyD, types } = w

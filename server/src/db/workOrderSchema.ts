@@ -99,6 +99,15 @@ export interface OrderCountersTable {
   last: number
 }
 
+/** Kept by the database on every write to work_orders; a company id of 0 stands for none. */
+export interface OrderTabCountsTable {
+  companyId: number
+  schoolId: number
+  orderType: number
+  listTab: string
+  n: number
+}
+
 export interface WorkOrderTables {
   projectTypes: ProjectTypesTable
   contracts: ContractsTable
@@ -106,4 +115,5 @@ export interface WorkOrderTables {
   workOrders: WorkOrdersTable
   evaluations: EvaluationsTable
   orderCounters: OrderCountersTable
+  orderTabCounts: OrderTabCountsTable
 }

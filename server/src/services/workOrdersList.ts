@@ -51,6 +51,22 @@ function narrow(m: Member, f: WorkOrderListFilter, q: OrderQuery, purpose: 'page
   return q
 }
 
+async function countMatches(m: Member, f: WorkOrderListFilter, db: Db): Promise<number> {
+  const row = await narrow(m, f, db.selectFrom('workOrders'), 'count').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Without a search the total is the sum of the tab's kept counts: a row per school (and company) at most. */
+async function countTab(m: Member, f: WorkOrderListFilter, db: Db): Promise<number> {
+  let q = db.selectFrom('orderTabCounts')
+    .where(m.userType === 'school' ? 'schoolId' : 'companyId', '=', m.orgId)
+    .where('orderType', '=', f.orderType)
+    .where('listTab', '=', f.tab)
+  if (f.schoolId !== undefined) q = q.where('schoolId', '=', f.schoolId)
+  const row = await q.select((eb) => eb.fn.sum<number>('n').as('n')).executeTakeFirstOrThrow()
+  return Number(row.n ?? 0)
+}
+
 export async function listWorkOrders(
   db: Db,
   m: Member,
@@ -59,7 +75,7 @@ export async function listWorkOrders(
 ): Promise<{ rows: WorkOrderJson[]; total: number }> {
   if (f.schoolId !== undefined) await requireSchoolInReach(db, m, f.schoolId)
   const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     narrow(m, f, db.selectFrom('workOrders'), 'page')
       .leftJoin('follows', (j) => j.onRef('follows.schoolId', '=', 'workOrders.schoolId').on('follows.userId', '=', m.userId))
       .selectAll('workOrders')
@@ -68,10 +84,10 @@ export async function listWorkOrders(
       .limit(pageSize)
       .offset((f.pageNum - 1) * pageSize)
       .execute(),
-    narrow(m, f, db.selectFrom('workOrders'), 'count').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    f.searchValue.trim() ? countMatches(m, f, db) : countTab(m, f, db),
   ])
   return {
     rows: rows.map(({ followedBy, ...row }) => workOrderJson(row, timeZone, { isFollow: followedBy != null })),
-    total: Number(count.n),
+    total,
   }
 }
