@@ -202,7 +202,12 @@ export async function signIn(page: Page, baseUrl: string, phone: string): Promis
   const phoneInput = page.getByPlaceholder('请输入手机号')
   if (!(await phoneInput.isVisible())) await page.goto(baseUrl + '/')
   await phoneInput.fill(phone)
+  // Read the outbox only once the server has answered this request: before that it may still hold
+  // the code of an earlier sign-in of the same number.
+  const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/common/send/msgCode')
   await page.getByRole('button', { name: /获取验证码|重新获取/ }).click()
+  const answer = (await (await sent).json()) as { code: number; msg?: string }
+  if (answer.code !== 200) throw new Error(`no code was sent to ${phone}: ${answer.code} ${answer.msg ?? ''}`)
   const code = await readSmsCode(baseUrl, phone)
   await page.getByPlaceholder('请输入验证码').fill(code)
   await page.getByRole('checkbox', { name: '已阅读并同意' }).check()
