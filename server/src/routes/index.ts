@@ -8,6 +8,7 @@ import { locationRoutes } from './location.js'
 import { testOutboxRoutes } from './testOutbox.js'
 import { uploadRoutes } from './upload.js'
 import { evaluationRoutes } from './evaluations.js'
+import { inspectionRoutes } from './inspections.js'
 import { projectTypeRoutes } from './projectTypes.js'
 import { schoolRoutes } from './schools.js'
 import { userSelectRoutes } from './userSelect.js'
@@ -17,7 +18,8 @@ import { workOrderRoutes } from './workOrders.js'
 type RouteModule = (app: FastifyInstance, deps: Deps) => Promise<void>
 
 const modules: RouteModule[] = [authRoutes, dictRoutes, locationRoutes, uploadRoutes, testOutboxRoutes, orgRoutes, userRoutes,
-  workOrderRoutes, evaluationRoutes, schoolRoutes, projectTypeRoutes, userSelectRoutes]
+  workOrderRoutes, evaluationRoutes, schoolRoutes, projectTypeRoutes, userSelectRoutes,
+  inspectionRoutes]
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   for (const m of modules) await m(app, deps)

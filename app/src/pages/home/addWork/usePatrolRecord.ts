@@ -1,0 +1,136 @@
+import { ref } from 'vue'
+import { listProjectTypes, listSchoolsByCompany } from '@/api/orgs'
+import type { Inspection } from '@/api/types'
+import { getInspection } from '@/api/inspections'
+import { addWorkOrder, cancelWorkOrder } from '@/api/workOrders'
+import type { MultipleEntry, MultipleSelection } from '@/components/multiple-picker/multipleSelection'
+import type { PickerColumns } from '@/components/pickerItem/pickerOptions'
+import { leaveAfterSuccess } from '@/composables/useLeaveAfterSuccess'
+import { useSubmitGuard } from '@/composables/useSubmitGuard'
+import { tips } from '@/config/request'
+import { localDay, patrolDate, patrolFormIncomplete, projectChoice, type PatrolForm } from '@/domain/patrol'
+import { platform } from '@/platform'
+import { usePageVisible } from '@/platform/page'
+import { navigateBack } from '@/platform/router'
+import { currentUser } from '@/store/user'
+
+/** The new patrol record's form and the view of a recorded one, with their server calls. */
+export function usePatrolRecord() {
+  const user = currentUser()
+  const visible = usePageVisible()
+  const recordId = ref('')
+  const form = ref<PatrolForm>({ schoolId: '', projectTypeId: '' })
+  const record = ref<Partial<Inspection>>({})
+  const date = ref('')
+  const earliest = ref(localDay(new Date()))
+  const schools = ref<PickerColumns>([])
+  const projects = ref<MultipleEntry[]>([])
+  const projectText = ref('')
+  const preselection = ref<string[]>([])
+  const controlsVisible = ref(true)
+  const multipleOpen = ref(false)
+  const withdrawOpen = ref(false)
+  const submitGuard = useSubmitGuard()
+  const withdrawGuard = useSubmitGuard()
+  // Project types of a school chosen earlier are dropped once another one was chosen.
+  let choice = 0
+
+  async function start(query: Record<string, string>): Promise<void> {
+    earliest.value = localDay(new Date())
+    if (query.id) {
+      recordId.value = query.id
+      const answer = await getInspection({ id: query.id }).catch(() => undefined)
+      if (answer?.data) {
+        record.value = answer.data
+        date.value = answer.data.reportTime ?? ''
+      }
+      return
+    }
+    const answer = await listSchoolsByCompany().catch(() => undefined)
+    if (answer) schools.value = [(answer.data ?? []).map((s) => ({ value: s.id, text: s.schoolName }))]
+  }
+
+  async function chooseSchool(schoolId: number | string): Promise<void> {
+    form.value.schoolId = schoolId
+    if (schoolId === '' || schoolId === undefined) return
+    const ticket = ++choice
+    projectText.value = ''
+    preselection.value = []
+    form.value.projectTypeId = ''
+    const answer = await listProjectTypes(schoolId).catch(() => undefined)
+    if (answer && ticket === choice) projects.value = (answer.data ?? []).map((t) => ({ value: t.id, label: t.projctType }))
+  }
+
+  function chooseDay(day: string): void {
+    date.value = patrolDate(day)
+    controlsVisible.value = true
+  }
+
+  function openProjects(): void {
+    if (!projects.value.length) {
+      tips.message('请先选择巡检地点')
+      return
+    }
+    controlsVisible.value = false
+    multipleOpen.value = true
+  }
+
+  function confirmProjects(selection: MultipleSelection): void {
+    controlsVisible.value = true
+    const chosen = projectChoice(selection.selected)
+    projectText.value = chosen.text
+    form.value.projectTypeId = chosen.projectTypeId
+    multipleOpen.value = false
+    preselection.value = selection.value
+  }
+
+  function cancelProjects(): void {
+    multipleOpen.value = false
+    controlsVisible.value = true
+  }
+
+  function submit(): Promise<void> {
+    return submitGuard.submit(async () => {
+      const f = form.value
+      if (patrolFormIncomplete(f, date.value)) {
+        tips.require()
+        return false
+      }
+      platform.ui.showLoading('加载中')
+      try {
+        const answer = await addWorkOrder({
+          schoolId: Number(f.schoolId),
+          projectTypeId: f.projectTypeId ?? '',
+          patrolType: f.patrolType ?? '',
+          repairResult: f.repairResult ?? '',
+          reportBayName: user?.nickName ?? '',
+          reportBy: Number(user?.userId),
+          reportTime: date.value,
+          orderType: 2,
+        })
+        if (!answer) return false
+        return leaveAfterSuccess(visible, () => navigateBack())
+      } finally {
+        platform.ui.hideLoading()
+      }
+    })
+  }
+
+  function confirmWithdraw(): Promise<void> {
+    return withdrawGuard.submit(async () => {
+      platform.ui.showLoading('加载中')
+      withdrawOpen.value = false
+      try {
+        if (!(await cancelWorkOrder(Number(recordId.value)))) return false
+        return leaveAfterSuccess(visible, () => navigateBack())
+      } finally {
+        platform.ui.hideLoading()
+      }
+    })
+  }
+
+  return {
+    user, recordId, form, record, date, earliest, schools, projects, projectText, preselection, controlsVisible,
+    multipleOpen, withdrawOpen, start, chooseSchool, chooseDay, openProjects, confirmProjects, cancelProjects, submit, confirmWithdraw,
+  }
+}

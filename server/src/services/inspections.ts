@@ -1,0 +1,69 @@
+import type { Db } from '../db/database.js'
+import { forbidden, notFound, refuse } from '../http/envelope.js'
+import { nowIso } from '../time.js'
+import { isSchoolUser, type Member } from './access.js'
+import { requireOrderInReach } from './reach.js'
+import { checkText } from './workOrdersInput.js'
+import { listWorkOrders, type WorkOrderListFilter } from './workOrdersList.js'
+import { STALE_STATE } from './workOrdersRules.js'
+import { workOrderJson, type WorkOrderJson } from './workOrdersView.js'
+
+const PATROL = 2
+
+/**
+ * A patrol record lives as a "new" order until the school passes it or the company withdraws it, so
+ * the tabs split by status alone: "working" holds "new" — awaiting confirmation (isHandle empty) or
+ * confirmed as not passed (isHandle 1, waiting for the company to withdraw it) — and "history" holds
+ * "done" (passed) and "withdraw". This is the tab column the repair lists use, so patrol lists share
+ * its index ranges and kept counts; the reach is theirs too (a school its own records, a company the
+ * records it made).
+ */
+export function listInspections(db: Db, m: Member, f: Omit<WorkOrderListFilter, 'orderType'>, timeZone: string) {
+  return listWorkOrders(db, m, { ...f, orderType: PATROL }, timeZone)
+}
+
+async function patrolInReach(db: Db, m: Member, id: number) {
+  const record = await requireOrderInReach(db, m, id)
+  if (record.orderType !== PATROL) throw notFound('巡检记录不存在')
+  return record
+}
+
+export async function getInspection(db: Db, m: Member, id: number, timeZone: string): Promise<WorkOrderJson> {
+  return workOrderJson(await patrolInReach(db, m, id), timeZone)
+}
+
+export interface ConfirmInput {
+  id: number
+  isHandle: number
+  feedback?: string
+}
+
+/**
+ * A member of the record's school answers once: passed (0) completes the record; not passed (1) keeps
+ * it "new" with isHandle 1, which is what lets its company withdraw it. The confirming user is kept
+ * as the record's repairBy. One conditional update, so two answers racing leave exactly one.
+ */
+export async function confirmInspection(db: Db, m: Member, input: ConfirmInput, clock: () => number): Promise<void> {
+  const record = await patrolInReach(db, m, input.id)
+  if (!isSchoolUser(m) || record.schoolId !== m.orgId) throw forbidden('只有本校用户可以确认巡检记录')
+  if (input.isHandle !== 0 && input.isHandle !== 1) throw refuse('请选择结果状态')
+  if (record.status !== 'new' || record.isHandle !== null) throw refuse('该巡检记录已确认')
+  const feedback = input.feedback === undefined ? null : checkText(input.feedback, '用户意见')
+  const r = await db
+    .updateTable('workOrders')
+    .set({
+      status: input.isHandle === 0 ? 'done' : 'new',
+      isHandle: input.isHandle,
+      feedback,
+      repairBy: m.userId,
+      repairByName: m.user.nickName,
+      repairByPhone: m.user.phonenumber ?? '',
+      updatedAt: nowIso(clock),
+    })
+    .where('id', '=', record.id)
+    .where('orderType', '=', PATROL)
+    .where('status', '=', 'new')
+    .where('isHandle', 'is', null)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw refuse(STALE_STATE)
+}
