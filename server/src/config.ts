@@ -27,7 +27,6 @@ export interface Config {
   smsResendSeconds: number
   smsMaxAttempts: number
   smsPerAddressPerHour: number
-  operator: { company: string; address: string; email: string; effectiveDate: string }
 }
 
 type Env = Record<string, string | undefined>
@@ -64,12 +63,6 @@ export function loadConfig(env: Env = process.env): Config {
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
     smsMaxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
     smsPerAddressPerHour: int(env.SMS_PER_ADDRESS_PER_HOUR, 20),
-    operator: {
-      company: env.OPERATOR_COMPANY ?? '砚禾科技有限公司',
-      address: env.OPERATOR_ADDRESS ?? '上海市浦东新区张江路 100 号',
-      email: env.OPERATOR_EMAIL ?? 'service@yanhe.example.com',
-      effectiveDate: env.OPERATOR_EFFECTIVE_DATE ?? '2026-01-01',
-    },
   }
 }
 
