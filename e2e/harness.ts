@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import type BetterSqlite3 from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, type TestContext } from 'vitest'
+import { findChromium } from '../scripts/findChromium.mjs'
 
 const e2eDir = path.dirname(fileURLToPath(import.meta.url))
 export const repoRoot = path.resolve(e2eDir, '..')
@@ -125,25 +126,7 @@ function stopProcess(child: ChildProcess): Promise<void> {
   })
 }
 
-const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
-
-/** CHROMIUM_PATH when set (npm test sets it to what it found), else the first Chromium on PATH. */
-export function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) return fs.existsSync(configured) ? configured : undefined
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of chromiumNames) {
-      const candidate = path.join(dir, name)
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK)
-        if (fs.statSync(candidate).isFile()) return candidate
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  return undefined
-}
+export { findChromium }
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium()

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { ensureInstalled, heading, root, run } from './common.mjs'
+import { chromiumNames, findChromium } from './findChromium.mjs'
 
 const ci = process.env.CI === 'true' || process.env.CI === '1'
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yanhe-test-'))
@@ -45,27 +46,6 @@ async function vitest(title, cwd, name, env) {
   )
   count(reportFile)
   if (code !== 0) finish(`${title}（退出码 ${code}）`)
-}
-
-const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
-
-/** CHROMIUM_PATH when set, else the first Chromium on PATH. */
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) {
-    return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of chromiumNames) {
-      const candidate = path.join(dir, name)
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK)
-        if (fs.statSync(candidate).isFile()) return candidate
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined
 }
 
 if ((await ensureInstalled()) !== 0) finish('安装依赖（npm ci）')
