@@ -100,14 +100,14 @@ describe('organization membership', async () => {
       const me = await memberOf(schoolA)
       await t.db.insertInto('uploads').values({ userId: me.userId, storedName: 'abc123.jpg', mime: 'image/jpeg', size: 10, createdAt: '2026-12-01T00:00:00Z' }).execute()
       const save = (fields: object) => put(me.token, '/system/user/edit', { userId: me.userId, nickName: '李老师', ...fields })
-      expect((await save({ avatar: 'http://localhost:8080/uploads/abc123.jpg' })).code).toBe(200)
-      expect(await row(me.userId)).toMatchObject({ nickName: '李老师', avatar: 'http://localhost:8080/uploads/abc123.jpg' })
+      expect((await save({ avatar: 'http://localhost/uploads/abc123.jpg' })).code).toBe(200)
+      expect(await row(me.userId)).toMatchObject({ nickName: '李老师', avatar: 'http://localhost/uploads/abc123.jpg' })
       expect((await save({ avatar: '../../static/my/info/avatar.png', nickName: '一'.repeat(30) })).code).toBe(200)
       expect(await row(me.userId)).toMatchObject({ avatar: '../../static/my/info/avatar.png', nickName: '一'.repeat(30) })
       for (const bad of [
         { avatar: 'https://evil.example/x.jpg' },
         { avatar: 'javascript:alert(1)' },
-        { avatar: 'http://localhost:8080/uploads/not-mine.jpg' },
+        { avatar: 'http://localhost/uploads/not-mine.jpg' },
         { nickName: '' },
         { nickName: '一'.repeat(31) },
       ]) {
@@ -300,7 +300,7 @@ describe('organization membership', async () => {
       const portrait = path.join(t.config.uploadDir, `p${me.userId}.jpg`)
       fs.writeFileSync(portrait, 'jpeg')
       await t.db.insertInto('uploads').values({ userId: me.userId, storedName: `p${me.userId}.jpg`, mime: 'image/jpeg', size: 4, createdAt: '2026-12-01T00:00:00Z' }).execute()
-      await t.db.updateTable('users').set({ avatar: `http://localhost:8080/uploads/p${me.userId}.jpg`, nickName: '要注销' }).where('userId', '=', me.userId).execute()
+      await t.db.updateTable('users').set({ avatar: `http://localhost/uploads/p${me.userId}.jpg`, nickName: '要注销' }).where('userId', '=', me.userId).execute()
       const phone = (await row(me.userId)).phonenumber
       expect((await get(me.token, `/system/user/logoff/${me.userId}`)).code).toBe(200)
       const after = await row(me.userId)

@@ -55,13 +55,18 @@ describe('reporting a repair order', async () => {
     ['a description over 100 characters', () => ({ reportDesc: '坏'.repeat(101) }), 500, '报修内容不能超过100个字'],
     ['an empty description', () => ({ reportDesc: '' }), 500, '请填写报修内容'],
     ['an address this server did not issue', () => ({ reportAtta: 'https://evil.example/uploads/abcdef.jpg' }), 500, '附件地址无效，请重新上传'],
-    ['an address under /uploads/ that was never issued', () => ({ reportAtta: 'http://localhost:8080/uploads/deadbeef.jpg' }), 500, '附件地址无效，请重新上传'],
+    ['an address under /uploads/ that was never issued', () => ({ reportAtta: 'http://localhost/uploads/deadbeef.jpg' }), 500, '附件地址无效，请重新上传'],
     ['another school', () => ({ schoolId: schoolB, projectTypeId: types.bAircon }), 403, '只能为本校报修'],
     ['someone else\'s name', () => ({ reportBy: people.teacherA2.id }), 403, '只能以本人名义报修'],
     ['a patrol record', () => ({ orderType: 2 }), 403, '只有维保公司管理员可以新建巡检记录'],
     ['project type ids joined by ","', () => ({ projectTypeId: `${types.aircon},${types.lift}` }), 500, '请选择维修项目'],
   ])('refuses a teacher %s', async (_name, fields, code, msg) => {
     expect(await report(people.teacherA, fields())).toEqual({ code, msg })
+  })
+
+  it('refuses our own file named under another host', async () => {
+    const foreign = (await w.issuedUrl()).replace('http://localhost', 'https://evil.example')
+    expect(await report(people.teacherA, { reportAtta: foreign })).toEqual({ code: 500, msg: '附件地址无效，请重新上传' })
   })
 
   it('still accepts exactly 100 characters', async () => {

@@ -85,7 +85,7 @@ export async function orderWorld() {
   const issuedUrl = async (userId = people.teacherA.id, ext = 'jpg'): Promise<string> => {
     const storedName = `${randomBytes(8).toString('hex')}.${ext}`
     await db.insertInto('uploads').values({ userId, storedName, mime: 'image/jpeg', size: 10, createdAt: new Date().toISOString() }).execute()
-    return `http://localhost:8080/uploads/${storedName}`
+    return `http://localhost/uploads/${storedName}`
   }
 
   const get = (who: Person, url: string) => t.as(who.token, { method: 'GET', url }).then((r) => r.json())

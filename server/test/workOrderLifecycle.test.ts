@@ -205,7 +205,7 @@ describe('the completion report', async () => {
     ['materials over 100 characters', { material: '料'.repeat(101) }, '更换材料不能超过100个字'],
     ['no result', { repairResult: '' }, '请填写维修结果'],
     ['no result photo', { repairAtta: '' }, '请上传维修结果照片'],
-    ['a photo this server did not issue', { repairAtta: 'http://localhost:8080/uploads/nothere.jpg' }, '附件地址无效，请重新上传'],
+    ['a photo this server did not issue', { repairAtta: 'http://localhost/uploads/nothere.jpg' }, '附件地址无效，请重新上传'],
   ])('refuses %s', async (_n, fields, msg) => {
     const id = await working()
     const r = await w.put(people.engineerC, '/master/WorkOrder/finish', { id, repairResult: '好', repairAtta: await w.issuedUrl(), ...fields })

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { Readable } from 'node:stream'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { refuse } from '../http/envelope.js'
-import { UPLOADS_PATH } from '../uploads/issued.js'
+import { UPLOADS_PATH, uploadBase } from '../uploads/issued.js'
 import { SNIFF_BYTES, sniffMedia } from '../uploads/sniff.js'
 import { LocalDirectoryStorage, type UploadStorage } from '../uploads/storage.js'
 import { nowIso } from '../time.js'
@@ -38,11 +38,6 @@ async function peek(source: Readable, bytes: number): Promise<{ head: Buffer; wh
     }
   }
   return { head, whole: Readable.from(rest(), { objectMode: false }) }
-}
-
-/** The address the client keeps: PUBLIC_URL when set, otherwise the origin the request came to. */
-function publicOrigin(request: FastifyRequest, publicUrl: string | undefined): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`
 }
 
 export async function uploadRoutes(
@@ -88,7 +83,7 @@ export async function uploadRoutes(
       throw err
     }
 
-    const url = `${publicOrigin(request, config.publicUrl)}${UPLOADS_PATH}${storedName}`
+    const url = `${uploadBase(request, config.publicUrl)}${UPLOADS_PATH}${storedName}`
     return { code: 200, msg: '上传成功', url, fileName: storedName }
   })
 }

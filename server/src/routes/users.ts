@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import type { Db } from '../db/database.js'
-import { isIssuedUploadUrl, uploadNameOf } from '../uploads/issued.js'
+import { isIssuedUploadUrl, uploadBase, uploadNameOf } from '../uploads/issued.js'
 import { LocalDirectoryStorage, type UploadStorage } from '../uploads/storage.js'
 import type { UserType } from '../db/schema.js'
 import { ok, page, refuse } from '../http/envelope.js'
@@ -68,7 +68,8 @@ interface ListQuerystring {
 }
 
 export interface UserRouteOptions {
-  isIssued: IssuedCheck
+  /** Given the origin the caller uploads to, the check for the portrait it sends. */
+  isIssued: (origin: string) => IssuedCheck
   storage?: UploadStorage
 }
 
@@ -80,7 +81,8 @@ export function userRoutes(opts: UserRouteOptions) {
         if (!b.userType || b.schoolId === undefined) throw refuse('请选择所属机构')
         await enrol(db, request.user, { userId: b.userId, userType: b.userType, schoolId: b.schoolId, nickName: b.nickName })
       } else {
-        await saveProfile(db, request.user, { userId: b.userId, nickName: b.nickName, avatar: b.avatar }, opts.isIssued)
+        const origin = new URL(uploadBase(request, config.publicUrl)).origin
+        await saveProfile(db, request.user, { userId: b.userId, nickName: b.nickName, avatar: b.avatar }, opts.isIssued(origin))
       }
       return ok()
     })
@@ -134,9 +136,9 @@ export function userRoutes(opts: UserRouteOptions) {
   }
 }
 
-/** An address this server issued for one of the user's own uploads. */
-const ownUpload: IssuedCheck = async (db, address, userId) => {
-  if (!(await isIssuedUploadUrl(db, address))) return false
+/** An address this server issued, under the caller's own origin, for one of the user's own uploads. */
+const ownUpload = (origin: string): IssuedCheck => async (db, address, userId) => {
+  if (!(await isIssuedUploadUrl(db, address, { origins: [origin] }))) return false
   return (await ownUploadName(db, address, userId)) !== undefined
 }
 

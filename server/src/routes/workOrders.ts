@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { ok, page, refuse } from '../http/envelope.js'
-import { isIssuedUploadUrl } from '../uploads/issued.js'
+import { issuedForRequest } from '../uploads/issued.js'
 import { asMember, requireMember } from '../services/access.js'
 import { requireOrderInReach } from '../services/reach.js'
 import { apportion, cancel, finish, hasten, type FinishInput } from '../services/workOrdersActions.js'
@@ -151,7 +151,7 @@ export async function workOrderRoutes(app: FastifyInstance, { db, config, clock 
       location: b.location ?? '',
       reportDesc: b.reportDesc ?? '',
       reportAtta: b.reportAtta ?? '',
-    }, { clock, timeZone: config.timeZone, isIssued: isIssuedUploadUrl })
+    }, { clock, timeZone: config.timeZone, isIssued: issuedForRequest(request, config.publicUrl) })
     return ok({ id })
   })
 
@@ -161,7 +161,7 @@ export async function workOrderRoutes(app: FastifyInstance, { db, config, clock 
   })
 
   app.put<{ Body: FinishInput }>('/master/WorkOrder/finish', { schema: { body: finishBody } }, async (request) => {
-    await finish(db, requireMember(request.user), request.body, { clock, isIssued: isIssuedUploadUrl })
+    await finish(db, requireMember(request.user), request.body, { clock, isIssued: issuedForRequest(request, config.publicUrl) })
     return ok()
   })
 

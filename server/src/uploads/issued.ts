@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.js'
 
 export const UPLOADS_PATH = '/uploads/'
@@ -34,4 +35,18 @@ export async function areIssuedUploadUrls(db: Db, text: string, opts: { origins?
   const urls = text.split(',').map((s) => s.trim()).filter(Boolean)
   for (const url of urls) if (!(await isIssuedUploadUrl(db, url, opts))) return false
   return true
+}
+
+/** What the client keeps in front of its files: PUBLIC_URL when set, otherwise the origin the request came to. */
+export function uploadBase(request: FastifyRequest, publicUrl: string | undefined): string {
+  return publicUrl ?? `${request.protocol}://${request.host}`
+}
+
+/**
+ * The check for attachments a caller sends: our stored file, under the origin this client uploads
+ * to. Another host in front of our file name would have every reader's phone fetch from that host.
+ */
+export function issuedForRequest(request: FastifyRequest, publicUrl: string | undefined) {
+  const origins = [new URL(uploadBase(request, publicUrl)).origin]
+  return (db: Db, url: string) => isIssuedUploadUrl(db, url, { origins })
 }
