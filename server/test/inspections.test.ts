@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { asMember } from '../src/services/access.js'
+import { applyConfirmation } from '../src/services/inspections.js'
 import { orderWorld, type Person } from './workOrderFixture.js'
 
 const listUrl = (q: Record<string, string | number> = {}) =>
@@ -117,12 +119,13 @@ describe('patrol records: list, record and confirmation', async () => {
     expect((await w.order(repair)).status).toBe('new')
   })
 
-  it('lets only one of two simultaneous answers through', async () => {
+  it('writes an answer only over an unconfirmed record, so the loser of a race changes nothing', async () => {
     const id = await patrol('new')
-    const answers = await Promise.all([confirm(people.teacherA, { isHandle: 0, id }), confirm(people.teacherA2, { isHandle: 1, id })])
-    expect(answers.map((a) => a.code).sort()).toEqual([200, 500])
-    const row = await w.order(id)
-    const winner = answers[0].code === 200 ? { isHandle: 0, status: 'done', repairBy: people.teacherA.id } : { isHandle: 1, status: 'new', repairBy: people.teacherA2.id }
-    expect(row).toMatchObject(winner)
+    const teacher = asMember(await w.db.selectFrom('users').selectAll().where('userId', '=', people.teacherA.id).executeTakeFirstOrThrow())!
+    const other = asMember(await w.db.selectFrom('users').selectAll().where('userId', '=', people.teacherA2.id).executeTakeFirstOrThrow())!
+    // Both passed the checks on the same unconfirmed read; only the first write lands.
+    expect(await applyConfirmation(w.db, teacher, id, { isHandle: 1, feedback: '先到' }, '2026-12-01T03:00:00.000Z')).toBe(true)
+    expect(await applyConfirmation(w.db, other, id, { isHandle: 0, feedback: null }, '2026-12-01T03:00:01.000Z')).toBe(false)
+    expect(await w.order(id)).toMatchObject({ status: 'new', isHandle: 1, feedback: '先到', repairBy: people.teacherA.id })
   })
 })

@@ -84,8 +84,18 @@ export interface Evaluation {
 export type Inspection = WorkOrder
 
 export interface MaintenanceRecord {
+  id: number
   schoolId: number
   schoolName?: string
+  projctType?: string
+  /** "overhauling", "normal" or "expired". */
+  status?: string
+  companyName?: string
+  contact?: string
+  phone?: string
+  expiryTime?: string
+  /** "0" while the signed-in user follows the school; "1" or empty when not. */
+  isFollow?: string
   [more: string]: unknown
 }
 

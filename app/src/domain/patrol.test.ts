@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import type { RoleRecord } from './roles'
 import { confirmationBody, openPatrolRecord, patrolFormIncomplete, patrolSchool, projectChoice } from './patrol'
 
-const teacher = { userType: 'school', isAdmin: 'N' }
-const engineer = { userType: 'company', isAdmin: 'N' }
-const admin = { userType: 'company', isAdmin: 'Y' }
+const teacher: RoleRecord = { userType: 'school', isAdmin: 'N' }
+const engineer: RoleRecord = { userType: 'company', isAdmin: 'N' }
+const admin: RoleRecord = { userType: 'company', isAdmin: 'Y' }
 
 describe('patrol rules', () => {
   it.each([
@@ -21,8 +22,8 @@ describe('patrol rules', () => {
     [admin, { status: 'new', isHandle: 0 }, 'detailWork/detailWork'],
     [admin, { status: 'new' }, 'detailWork/detailWork'],
     [admin, { status: 'withdraw', isHandle: 1 }, 'detailWork/detailWork'],
-    [{}, { status: 'new', isHandle: 1 }, 'detailWork/detailWork'],
-  ])('%o opens %o in %s', (user, fields, screen) => {
+    [{} as RoleRecord, { status: 'new', isHandle: 1 }, 'detailWork/detailWork'],
+  ] as [RoleRecord, object, string][])('%o opens %o in %s', (user, fields, screen) => {
     expect(openPatrolRecord({ id: 4, ...fields } as never, user)).toBe(`/pages/home/${screen}?id=4`)
   })
 

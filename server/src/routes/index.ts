@@ -9,6 +9,7 @@ import { testOutboxRoutes } from './testOutbox.js'
 import { uploadRoutes } from './upload.js'
 import { evaluationRoutes } from './evaluations.js'
 import { inspectionRoutes } from './inspections.js'
+import { maintenanceRoutes } from './maintenance.js'
 import { projectTypeRoutes } from './projectTypes.js'
 import { schoolRoutes } from './schools.js'
 import { userSelectRoutes } from './userSelect.js'
@@ -19,7 +20,7 @@ type RouteModule = (app: FastifyInstance, deps: Deps) => Promise<void>
 
 const modules: RouteModule[] = [authRoutes, dictRoutes, locationRoutes, uploadRoutes, testOutboxRoutes, orgRoutes, userRoutes,
   workOrderRoutes, evaluationRoutes, schoolRoutes, projectTypeRoutes, userSelectRoutes,
-  inspectionRoutes]
+  inspectionRoutes, maintenanceRoutes]
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   for (const m of modules) await m(app, deps)

@@ -46,24 +46,33 @@ export interface ConfirmInput {
 export async function confirmInspection(db: Db, m: Member, input: ConfirmInput, clock: () => number): Promise<void> {
   const record = await patrolInReach(db, m, input.id)
   if (!isSchoolUser(m) || record.schoolId !== m.orgId) throw forbidden('只有本校用户可以确认巡检记录')
-  if (input.isHandle !== 0 && input.isHandle !== 1) throw refuse('请选择结果状态')
+  const isHandle = input.isHandle
+  if (isHandle !== 0 && isHandle !== 1) throw refuse('请选择结果状态')
   if (record.status !== 'new' || record.isHandle !== null) throw refuse('该巡检记录已确认')
   const feedback = input.feedback === undefined ? null : checkText(input.feedback, '用户意见')
+  if (!(await applyConfirmation(db, m, record.id, { isHandle, feedback }, nowIso(clock)))) throw refuse(STALE_STATE)
+}
+
+/**
+ * The answer lands only on a record still unconfirmed, whatever the caller read before: of two
+ * answers racing, the second changes no row and is told so (false).
+ */
+export async function applyConfirmation(db: Db, m: Member, id: number, answer: { isHandle: 0 | 1; feedback: string | null }, now: string): Promise<boolean> {
   const r = await db
     .updateTable('workOrders')
     .set({
-      status: input.isHandle === 0 ? 'done' : 'new',
-      isHandle: input.isHandle,
-      feedback,
+      status: answer.isHandle === 0 ? 'done' : 'new',
+      isHandle: answer.isHandle,
+      feedback: answer.feedback,
       repairBy: m.userId,
       repairByName: m.user.nickName,
       repairByPhone: m.user.phonenumber ?? '',
-      updatedAt: nowIso(clock),
+      updatedAt: now,
     })
-    .where('id', '=', record.id)
+    .where('id', '=', id)
     .where('orderType', '=', PATROL)
     .where('status', '=', 'new')
     .where('isHandle', 'is', null)
     .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw refuse(STALE_STATE)
+  return Number(r.numUpdatedRows) === 1
 }

@@ -19,6 +19,7 @@ const record = (id: number, fields: Record<string, unknown> = {}) => ({
 /** `count` records of each tab served 10 to a page, by the page and tab asked for. */
 function serve(count: number) {
   return answerRequests({
+    'GET /master/school/schoolByCompany': { code: 200, data: [{ id: 1, schoolName: '第一实验小学' }, { id: 2, schoolName: '明德中学' }] },
     [`GET ${LIST}`]: (req: SeenRequest) => {
       const q = new URLSearchParams(req.url.split('?')[1])
       const pageNum = Number(q.get('pageNum'))
@@ -61,7 +62,7 @@ describe('patrol list', () => {
     const server = serve(25)
     const page = await mountList()
     expect(page.wrapper.find('.nav-bar__title').text()).toBe('巡检记录')
-    expect(server.seen.map((s) => s.url.split('?')[1])).toEqual(['pageSize=10&pageNum=1&orderStatus=working&searchValue=&orderType=2'])
+    expect(server.seen.filter((s) => s.url.startsWith(LIST)).map((s) => s.url.split('?')[1])).toEqual(['pageSize=10&pageNum=1&orderStatus=working&searchValue=&orderType=2'])
     expect(titles(page)).toHaveLength(10)
     for (const shown of [20, 25]) {
       await scrollToEnd(page)
@@ -169,5 +170,35 @@ describe('patrol list', () => {
     await page.show()
     expect(titles(page)[0]).toBe('第一实验小学-日常巡检9')
     expect(server.queryOf(LIST).pageNum).toBe('1')
+  })
+
+  it('lets company users filter by school, sending the school last, and holds the create button while the list is open', async () => {
+    fake.store.setItem('userInfo', people.teacher)
+    serve(3)
+    const asSchool = await mountList()
+    expect(asSchool.wrapper.find('input[placeholder="请输入学校名称"]').exists()).toBe(false)
+    asSchool.unmount()
+
+    fake.store.setItem('userInfo', people.companyAdmin)
+    fake.system.osName = 'ios'
+    const server = serve(3)
+    const page = await mountList()
+    const field = page.wrapper.find('input[placeholder="请输入学校名称"]')
+    await field.trigger('focus')
+    await flushPromises()
+    expect(page.wrapper.find('.patrol__foot-cover').exists()).toBe(true)
+    await page.wrapper.findAll('button').find((b) => b.text() === '创建巡检任务')!.trigger('click')
+    expect(getCurrentPages()).toHaveLength(0)
+
+    await page.wrapper.findAll('.search-item__school').find((b) => b.text() === '明德中学')!.trigger('click')
+    await flushPromises()
+    const lists = server.seen.filter((r) => r.url.startsWith(LIST)).map((r) => r.url.split('?')[1])
+    expect(lists.at(-1)).toBe('pageSize=10&pageNum=1&orderStatus=working&searchValue=&orderType=2&schoolId=2')
+    expect(page.wrapper.find('.patrol__foot-cover').exists()).toBe(false)
+    await page.wrapper.findAll('[role="tab"]').find((t) => t.text() === '已完成')!.trigger('click')
+    await flushPromises()
+    expect(server.queryOf(LIST)).toMatchObject({ orderStatus: 'history', schoolId: '2', pageNum: '1' })
+    await page.wrapper.findAll('button').find((b) => b.text() === '创建巡检任务')!.trigger('click')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/addWork/addPatrol'])
   })
 })
