@@ -118,6 +118,19 @@ describe('maintenance archive', () => {
     expect(titles(page)).toHaveLength(10)
   })
 
+  it('keeps the rows and the end as they were when a list call brings no answer', async () => {
+    fake.store.setItem('userInfo', companyAdmin)
+    const server = serve(25)
+    const page = await mountList()
+    server.on(`GET ${LIST}`, { code: 500, msg: '服务繁忙' })
+    await scroll(page)
+    await page.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    expect(listQueries(server).slice(1)).toEqual(['pageSize=10&pageNum=2&schoolName=', 'pageSize=10&pageNum=1&schoolName='])
+    expect(titles(page)).toEqual(Array.from({ length: 10 }, (_, i) => `学校${i + 1}`))
+    expect(page.wrapper.find('.van-list__finished-text').exists()).toBe(false)
+  })
+
   it('follows a school: the call, the toast at once, and page 1 again 1000 ms later with the new button', async () => {
     fake.store.setItem('userInfo', companyAdmin)
     const server = serve(25)
