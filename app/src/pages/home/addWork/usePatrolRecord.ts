@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { listProjectTypes, listSchoolsByCompany } from '@/api/orgs'
 import type { Inspection } from '@/api/types'
-import { getInspection } from '@/api/inspections'
+import { getInspection } from '@/api/patrols'
 import { addWorkOrder, cancelWorkOrder } from '@/api/workOrders'
 import type { MultipleEntry, MultipleSelection } from '@/components/multiple-picker/multipleSelection'
 import type { PickerColumns } from '@/components/pickerItem/pickerOptions'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { asMember } from '../src/services/access.js'
-import { applyConfirmation } from '../src/services/inspections.js'
+import { applyConfirmation } from '../src/services/patrols.js'
 import { orderWorld, type Person } from './workOrderFixture.js'
 
 const listUrl = (q: Record<string, string | number> = {}) =>

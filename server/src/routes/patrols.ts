@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { ok, page } from '../http/envelope.js'
 import { asMember, requireMember } from '../services/access.js'
-import { confirmInspection, getInspection, listInspections, type ConfirmInput } from '../services/inspections.js'
+import { confirmInspection, getInspection, listInspections, type ConfirmInput } from '../services/patrols.js'
 
 const listQuery = {
   type: 'object',
