@@ -76,7 +76,7 @@ describe('work desk', () => {
     const listUrls = () => server.seen.filter((s) => s.url.startsWith(LIST)).map((s) => s.url.split('?')[1])
     const page = await mountDesk()
     expect(listUrls()).toEqual(['pageSize=10&pageNum=1&orderStatus=working&searchValue=&orderType=1'])
-    expect(page.wrapper.find('.desk__loading').exists()).toBe(false)
+    expect(page.wrapper.find('.paged-list__loading').exists()).toBe(false)
     // Two more pages, then every change starts from the first again.
     await page.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
     await flushPromises()
@@ -96,7 +96,7 @@ describe('work desk', () => {
     expect(page.wrapper.find('.desk-header__overlay').exists()).toBe(false)
     expect(listUrls().at(-1)).toBe('pageSize=10&pageNum=1&orderStatus=working&searchValue=&orderType=1&schoolId=2')
     expect(titles(page.wrapper)).toHaveLength(10)
-    await page.wrapper.findAll('.desk__tab')[1].trigger('click')
+    await page.wrapper.findAll('[role="tab"]')[1].trigger('click')
     await flushPromises()
     expect(listUrls().at(-1)).toBe('pageSize=10&pageNum=1&orderStatus=history&searchValue=&orderType=1&schoolId=2')
     await page.wrapper.find('input[placeholder="搜索工单编号/工单标题"]').setValue('A&B')
@@ -121,7 +121,7 @@ describe('work desk', () => {
     signIn(teacher)
     answerRequests({ 'GET /master/school/schoolByCompany': { code: 200, data: [] }, [`GET ${LIST}`]: { code: 200, ...answer } })
     const page = await mountDesk()
-    expect(page.wrapper.find('.desk__scroll').exists()).toBe(shown)
+    expect(page.wrapper.find('.desk__scroll .van-pull-refresh').exists()).toBe(shown)
     expect(page.wrapper.text().includes('没有更多内容了~')).toBe(endLine)
   })
 

@@ -90,7 +90,7 @@ describe('maintenance archive', () => {
     fake.store.setItem('userInfo', companyAdmin)
     serve(count)
     const page = await mountList()
-    expect(page.wrapper.find('.archive__scroll').exists()).toBe(listed)
+    expect(page.wrapper.find('.archive__scroll .van-pull-refresh').exists()).toBe(listed)
     expect(page.wrapper.text()).toContain('没有更多内容了~')
   })
 
