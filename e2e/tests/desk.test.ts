@@ -198,8 +198,8 @@ describe('the work desk and reporting a fault', () => {
 
     const row = rowOf(page, order.orderNo)
     await expect.poll(() => row.isVisible(), { timeout: 10_000 }).toBe(true)
-    expect(await row.locator('.order-row__title').textContent()).toBe(`${SCHOOL_ONE}-空调`)
-    expect(await row.locator('.order-row__tag').textContent()).toBe('待分派')
+    expect(await row.locator('.record-card__title').textContent()).toBe(`${SCHOOL_ONE}-空调`)
+    expect(await row.locator('.record-card__tag').textContent()).toBe('待分派')
 
     // The company that maintains the school sees the same order waiting for it.
     const admin = await suite.browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -208,7 +208,7 @@ describe('the work desk and reporting a fault', () => {
       await openDeskAs(adminPage, baseUrl, companyAdmin)
       const adminRow = rowOf(adminPage, order.orderNo)
       await expect.poll(() => adminRow.isVisible(), { timeout: 10_000 }).toBe(true)
-      expect(await adminRow.locator('.order-row__tag').textContent()).toBe('待我处理')
+      expect(await adminRow.locator('.record-card__tag').textContent()).toBe('待我处理')
     } finally {
       await admin.close()
     }
@@ -230,7 +230,7 @@ describe('the work desk and reporting a fault', () => {
     expect(order).toMatchObject({ orderName: `${SCHOOL_ONE}-电梯`, status: 'new', reportByName: '陈静' })
     const row = rowOf(page, order.orderNo)
     await expect.poll(() => row.isVisible(), { timeout: 10_000 }).toBe(true)
-    expect(await row.locator('.order-row__tag').textContent()).toBe('待我处理')
+    expect(await row.locator('.record-card__tag').textContent()).toBe('待我处理')
   }, FLOW_TIMEOUT)
 
   it('searching and the school filter narrow the list, and clearing brings it back', async () => {
@@ -260,13 +260,13 @@ describe('the work desk and reporting a fault', () => {
     expect(await screen(page).locator('.desk-header__school').allTextContents()).toEqual([SCHOOL_TWO])
     await screen(page).locator('.desk-header__school', { hasText: SCHOOL_TWO }).click()
     await expect.poll(() => trigger.textContent()).toBe('明德')
-    await expect.poll(async () => (await rows(page).locator('.order-row__title').allTextContents()).every((t) => t.startsWith(SCHOOL_TWO)), { timeout: 10_000 }).toBe(true)
+    await expect.poll(async () => (await rows(page).locator('.record-card__title').allTextContents()).every((t) => t.startsWith(SCHOOL_TWO)), { timeout: 10_000 }).toBe(true)
     expect(queryOf(lists.at(-1)!)).toMatchObject({ pageNum: '1', schoolId: String(secondSchool) })
     expect(await rows(page).count()).toBeGreaterThan(0)
 
     await screen(page).getByRole('button', { name: '清除' }).click()
     await expect.poll(() => trigger.textContent()).toBe('全部')
-    await expect.poll(async () => (await rows(page).locator('.order-row__title').allTextContents()).some((t) => t.startsWith(SCHOOL_ONE)), { timeout: 10_000 }).toBe(true)
+    await expect.poll(async () => (await rows(page).locator('.record-card__title').allTextContents()).some((t) => t.startsWith(SCHOOL_ONE)), { timeout: 10_000 }).toBe(true)
     expect(queryOf(lists.at(-1)!)).toMatchObject({ pageNum: '1', schoolId: '', searchValue: '' })
   }, FLOW_TIMEOUT)
 

@@ -44,7 +44,7 @@ const VanList = defineComponent({
 })
 const mountDesk = () => mountPage(home, {}, { global: { stubs: { 'van-list': VanList } } })
 
-const titles = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('.order-row__title').map((t) => t.text())
+const titles = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('.record-card__title').map((t) => t.text())
 
 describe('work desk', () => {
   it('applies only the answer to its latest list request', async () => {
@@ -134,11 +134,11 @@ describe('work desk', () => {
     const page = await mountDesk()
     const rows = page.wrapper.findAll('.order-row')
     expect(rows[0].find('.order-row__follow').exists()).toBe(true)
-    expect(rows[0].find('.order-row__tag').text()).toBe('待分派')
+    expect(rows[0].find('.record-card__tag').text()).toBe('待分派')
     expect(rows[0].text()).toContain('---')
     expect(rows[0].text()).toContain('工单编号NO1')
     expect(rows[1].find('.order-row__follow').exists()).toBe(false)
-    expect(rows[1].find('.order-row__tag').text()).toBe('待评价')
+    expect(rows[1].find('.record-card__tag').text()).toBe('待评价')
     expect(rows[1].text()).toContain('李明')
     expect(page.wrapper.find('.desk-header__trigger').exists()).toBe(false)
     expect(page.wrapper.find('img.desk-header__search-icon').exists()).toBe(true)
@@ -152,7 +152,7 @@ describe('work desk', () => {
     signIn(companyAdmin)
     answerRequests({ 'GET /master/school/schoolByCompany': { code: 200, data: [] }, [`GET ${LIST}`]: { code: 200, rows: [order(8), order(9, { status: 'working' })], total: 2 } })
     const page = await mountDesk()
-    expect(page.wrapper.findAll('.order-row__tag').map((t) => t.text())).toEqual(['待我处理', '待处理'])
+    expect(page.wrapper.findAll('.record-card__tag').map((t) => t.text())).toEqual(['待我处理', '待处理'])
     await page.wrapper.findAll('.order-row')[0].trigger('click')
     await page.wrapper.findAll('.order-row')[1].trigger('click')
     expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([

@@ -50,7 +50,7 @@ beforeEach(() => {
   })
 })
 
-const titles = (page: Awaited<ReturnType<typeof mountList>>) => page.wrapper.findAll('.patrol-row__title').map((t) => t.text())
+const titles = (page: Awaited<ReturnType<typeof mountList>>) => page.wrapper.findAll('.record-card__title').map((t) => t.text())
 const scrollToEnd = async (page: Awaited<ReturnType<typeof mountList>>) => {
   await page.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
   await flushPromises()
@@ -107,8 +107,8 @@ describe('patrol list', () => {
     })
     const page = await mountList()
     const rows = page.wrapper.findAll('.patrol-row').map((r) => ({
-      cells: r.findAll('.patrol-row__line').map((l) => `${l.find('.patrol-row__label').text()}=${l.find('.patrol-row__value').text()}`),
-      tag: r.find('.patrol-row__tag').exists() ? r.find('.patrol-row__tag').text() : undefined,
+      cells: r.findAll('.record-card__line').map((l) => `${l.find('.record-card__label').text()}=${l.find('.record-card__value').text()}`),
+      tag: r.find('.record-card__tag').exists() ? r.find('.record-card__tag').text() : undefined,
     }))
     expect(rows).toEqual([
       { cells: ['巡检学校=明德中学', '巡检人=王建国', '完成时间=2026-12-24 00:00:00'], tag: '已完成' },

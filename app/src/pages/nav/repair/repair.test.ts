@@ -103,7 +103,7 @@ describe('repair history', () => {
     })
     const page = await mountHistory()
     const rows = page.wrapper.findAll('.history-row')
-    expect(rows.map((r) => r.find('.history-row__tag').exists() ? r.find('.history-row__tag').text() : null)).toEqual(['已完成', '已撤回', '已关闭', null])
+    expect(rows.map((r) => r.find('.record-card__tag').exists() ? r.find('.record-card__tag').text() : null)).toEqual(['已完成', '已撤回', '已关闭', null])
     expect(rows[1].text()).toContain('工单编号NO2')
     expect(rows[1].text()).toContain('维修人员李明')
     expect(rows[1].text()).toContain('报修时间2026-12-01 10:00:00')
