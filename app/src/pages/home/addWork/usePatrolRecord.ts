@@ -5,7 +5,7 @@ import { getInspection } from '@/api/patrols'
 import { addWorkOrder, cancelWorkOrder } from '@/api/workOrders'
 import type { MultipleEntry, MultipleSelection } from '@/components/multiple-picker/multipleSelection'
 import type { PickerColumns } from '@/components/pickerItem/pickerOptions'
-import { leaveAfterSuccess } from '@/composables/useLeaveAfterSuccess'
+import { leaveAfterSuccess, sendThenLeave } from '@/composables/useLeaveAfterSuccess'
 import { useSubmitGuard } from '@/composables/useSubmitGuard'
 import { tips } from '@/config/request'
 import { localDay, patrolDate, patrolFormIncomplete, projectChoice, type PatrolForm } from '@/domain/patrol'
@@ -96,23 +96,16 @@ export function usePatrolRecord() {
         tips.require()
         return false
       }
-      platform.ui.showLoading('加载中')
-      try {
-        const answer = await addWorkOrder({
-          schoolId: Number(f.schoolId),
-          projectTypeId: f.projectTypeId ?? '',
-          patrolType: f.patrolType ?? '',
-          repairResult: f.repairResult ?? '',
-          reportBayName: user?.nickName ?? '',
-          reportBy: Number(user?.userId),
-          reportTime: date.value,
-          orderType: 2,
-        })
-        if (!answer) return false
-        return leaveAfterSuccess(visible, () => navigateBack())
-      } finally {
-        platform.ui.hideLoading()
-      }
+      return sendThenLeave(visible, () => addWorkOrder({
+        schoolId: Number(f.schoolId),
+        projectTypeId: f.projectTypeId ?? '',
+        patrolType: f.patrolType ?? '',
+        repairResult: f.repairResult ?? '',
+        reportBayName: user?.nickName ?? '',
+        reportBy: Number(user?.userId),
+        reportTime: date.value,
+        orderType: 2,
+      }), () => navigateBack())
     })
   }
 
