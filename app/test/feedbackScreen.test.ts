@@ -113,7 +113,7 @@ describe('evaluating a repair', () => {
     await flushPromises()
     expect(buttonTexts(wrapper)).not.toContain('提交')
     expect(wrapper.find('[placeholder="请输入意见反馈"]').exists()).toBe(false)
-    expect(wrapper.find('.feedback-plain').text()).toBe('请输入意见反馈')
+    expect(wrapper.find('.form-textarea__plain').text()).toBe('请输入意见反馈')
     wrapper.findComponent(PickerItem).vm.$emit('showbtn', true)
     await flushPromises()
     expect(buttonTexts(wrapper)).toContain('提交')

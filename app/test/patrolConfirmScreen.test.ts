@@ -124,7 +124,7 @@ describe('confirming a patrol record', () => {
     await flushPromises()
     expect(buttonTexts(wrapper)).not.toContain('提交')
     expect(wrapper.find('[placeholder="请输入用户意见"]').exists()).toBe(false)
-    expect(wrapper.find('.patrol-plain').text()).toBe('好的')
+    expect(wrapper.find('.form-textarea__plain').text()).toBe('好的')
     wrapper.findComponent(PickerItem).vm.$emit('showbtn', true)
     await flushPromises()
     expect(buttonTexts(wrapper)).toContain('提交')

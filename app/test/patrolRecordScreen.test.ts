@@ -133,7 +133,7 @@ describe('recording a patrol', () => {
     pickers(wrapper)[1].vm.$emit('showbtn', false)
     await flushPromises()
     expect(buttonTexts(wrapper)).not.toContain('提交')
-    expect(wrapper.find('.patrol-plain').text()).toBe('正常')
+    expect(wrapper.find('.form-textarea__plain').text()).toBe('正常')
     pickers(wrapper)[1].vm.$emit('showbtn', true)
     await flushPromises()
     expect(buttonTexts(wrapper)).toContain('提交')
