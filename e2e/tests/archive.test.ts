@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, startSystem, type System } from '../harness.js'
-import { COMPANY_ADMIN, deskRow, eventually, phoneOf, screenOf, shows, waitForSuccess, type SignedInPhone } from './orderSteps.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { COMPANY_ADMIN, deskRow, eventually, screenOf, shows, useSignedInPhones, waitForSuccess } from './orderSteps.js'
 
 const SCHOOL_ONE = '第一实验小学'
 const SCHOOL_TWO = '明德中学'
@@ -10,24 +9,8 @@ const SCHOOL_ONE_ORDER = '空调开机后不制冷'
 const SCHOOL_TWO_ORDER = '空调滴水，地面有积水'
 const ARCHIVE = 'pages/nav/maintenance/maintenance'
 
-let system: System
-let browser: Browser
-const phones: SignedInPhone[] = []
-
-beforeAll(async () => {
-  ;[system, browser] = await Promise.all([startSystem(), launchBrowser()])
-})
-afterAll(async () => {
-  for (const p of phones) await p.close()
-  await browser?.close()
-  await system?.stop()
-})
-
-async function signedIn(phone: string): Promise<Page> {
-  const p = await phoneOf(browser, system.baseUrl, phone)
-  phones.push(p)
-  return p.page
-}
+const suite = useSignedInPhones()
+const signedIn = suite.signedIn
 
 const followMark = (page: Page, reportDesc: string) => deskRow(page, reportDesc).getByAltText('已关注')
 

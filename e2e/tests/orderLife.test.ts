@@ -1,37 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openDb, startSystem, type System } from '../harness.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openDb } from '../harness.js'
 import {
-  attachPhoto, callAs, COMPANY_ADMIN, deskRow, ENGINEER, eventually, meOf, phoneOf, pick, reportOrder, screenOf, shows, TEACHER, uploadAs, waitForSuccess,
-  type SignedInPhone,
+  attachPhoto, callAs, COMPANY_ADMIN, deskRow, ENGINEER, eventually, meOf, pick, reportOrder, screenOf, shows, TEACHER, uploadAs,
+  useSignedInPhones, waitForSuccess,
 } from './orderSteps.js'
 
-let system: System
-let browser: Browser
-// A phone may be sent one code a minute: each person signs in once and keeps the phone.
-const phones = new Map<string, SignedInPhone>()
-
-beforeAll(async () => {
-  ;[system, browser] = await Promise.all([startSystem(), launchBrowser()])
-})
-afterAll(async () => {
-  for (const p of phones.values()) await p.close()
-  await browser?.close()
-  await system?.stop()
-})
-
-/** The person's phone, signed in, on a freshly opened work desk. */
-async function signedIn(phone: string): Promise<Page> {
-  const known = phones.get(phone)
-  if (known) {
-    await known.page.goto(system.baseUrl + '/')
-    await shows(known.page.getByText('进行中'))
-    return known.page
-  }
-  const p = await phoneOf(browser, system.baseUrl, phone)
-  phones.set(phone, p)
-  return p.page
-}
+const suite = useSignedInPhones()
+const signedIn = suite.signedIn
 
 /** Something no demo order says, so the test finds its own order in every list. */
 const unique = (what: string) => `${what} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
@@ -50,7 +26,7 @@ interface OrderRow {
   is_prompt: number | null
 }
 function orderInDb(id: number): OrderRow {
-  const db = openDb(system.dbFile)
+  const db = openDb(suite.system().dbFile)
   try {
     return db.prepare('select id, status, is_prompt from work_orders where id = ?').get(id) as OrderRow
   } finally {
@@ -127,7 +103,7 @@ describe('a repair order from end to end', () => {
 
     // The ratings the teacher gave are the evaluation the server keeps.
     const id = Number(await teacher.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id')))
-    const kept = await callAs<Evaluation[]>(teacher, system.baseUrl, 'GET', `/master/evaluate/getListByWorkOrderId?workOrderId=${id}`)
+    const kept = await callAs<Evaluation[]>(teacher, suite.system().baseUrl, 'GET', `/master/evaluate/getListByWorkOrderId?workOrderId=${id}`)
     expect(kept.map((e) => [e.isHandle, e.repairQuality, e.responseSpeed, e.seviceAttitude, e.reviewDesc])).toEqual([[0, 5, 4, 5, '修得很快']])
     expect(orderInDb(id).status).toBe('done')
     await eventually(() => teacher.getByRole('button', { name: '撤回工单' }).count()).toBe(0)
@@ -151,7 +127,7 @@ describe('a repair order from end to end', () => {
   it('goes back to the same engineer when the teacher answers "未解决", who reports again', async () => {
     const desc = unique('门禁刷卡无反应')
     const [teacher, admin, engineer] = [await signedIn(TEACHER), await signedIn(COMPANY_ADMIN), await signedIn(ENGINEER)]
-    const id = await reportOrder(teacher, system.baseUrl, desc)
+    const id = await reportOrder(teacher, suite.system().baseUrl, desc)
     await dispatchAndFinish(admin, engineer, id)
 
     await signedIn(TEACHER)
@@ -180,7 +156,7 @@ describe('a repair order from end to end', () => {
   it('is withdrawn from its detail by the teacher who reported it', async () => {
     const desc = unique('走廊灯不亮')
     const teacher = await signedIn(TEACHER)
-    const id = await reportOrder(teacher, system.baseUrl, desc)
+    const id = await reportOrder(teacher, suite.system().baseUrl, desc)
     await signedIn(TEACHER)
     await deskRow(teacher, desc).click()
     const detail = screenOf(teacher, 'pages/home/detailWork/detailWork')
@@ -198,9 +174,9 @@ describe('a repair order from end to end', () => {
     const desc = unique('窗户关不上')
     const fresh = unique('黑板灯闪烁')
     const teacher = await signedIn(TEACHER)
-    const id = await reportOrder(teacher, system.baseUrl, desc)
-    const freshId = await reportOrder(teacher, system.baseUrl, fresh)
-    const db = openDb(system.dbFile)
+    const id = await reportOrder(teacher, suite.system().baseUrl, desc)
+    const freshId = await reportOrder(teacher, suite.system().baseUrl, fresh)
+    const db = openDb(suite.system().dbFile)
     try {
       db.prepare('update work_orders set report_time = ? where id = ?').run(new Date(Date.now() - 2 * 86_400_000).toISOString(), id)
     } finally {
@@ -227,9 +203,9 @@ describe('a repair order from end to end', () => {
 /** The administrator gives the order to 李明, who reports it finished with a photo. */
 async function dispatchAndFinish(admin: Page, engineer: Page, id: number): Promise<void> {
   const me = await meOf(admin)
-  const engineers = await callAs<{ userId: number; nickName: string }[]>(admin, system.baseUrl, 'GET', `/system/user/select?schoolId=${me.schoolId}&userType=company&isAdmin=N`)
+  const engineers = await callAs<{ userId: number; nickName: string }[]>(admin, suite.system().baseUrl, 'GET', `/system/user/select?schoolId=${me.schoolId}&userType=company&isAdmin=N`)
   const liMing = engineers.find((u) => u.nickName === '李明')!
-  await callAs(admin, system.baseUrl, 'POST', '/master/WorkOrder/apportion', { id, repairBy: liMing.userId, assignId: me.userId })
-  const photo = await uploadAs(engineer, system.baseUrl, 'done.png')
-  await callAs(engineer, system.baseUrl, 'PUT', '/master/WorkOrder/finish', { id, repairResult: '换了读卡器', repairAtta: photo, material: '读卡器', price: '80.00' })
+  await callAs(admin, suite.system().baseUrl, 'POST', '/master/WorkOrder/apportion', { id, repairBy: liMing.userId, assignId: me.userId })
+  const photo = await uploadAs(engineer, suite.system().baseUrl, 'done.png')
+  await callAs(engineer, suite.system().baseUrl, 'PUT', '/master/WorkOrder/finish', { id, repairResult: '换了读卡器', repairAtta: photo, material: '读卡器', price: '80.00' })
 }

@@ -1,8 +1,8 @@
 // What the people of one repair order do on their phones, and a few server calls that put an
 // order where a test wants to start.
 import type { Browser, Locator, Page } from 'playwright-core'
-import { expect } from 'vitest'
-import { newPhone, signIn } from '../harness.js'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { launchBrowser, newPhone, signIn, startSystem, type System } from '../harness.js'
 
 /** A 1 × 1 PNG: the server checks the magic bytes of every upload. */
 export const PNG = Buffer.from(
@@ -33,6 +33,40 @@ export async function phoneOf(browser: Browser, baseUrl: string, phone: string):
   await signIn(page, baseUrl, phone)
   await shows(page.getByText('进行中'))
   return { page, close: () => context.close() }
+}
+
+/**
+ * One server and one browser for the test file, and the people's phones on it. A phone may be
+ * sent one code a minute, so each person signs in once and keeps the phone; asking for them
+ * again opens a fresh work desk.
+ */
+export function useSignedInPhones() {
+  let system: System
+  let browser: Browser
+  const phones = new Map<string, SignedInPhone>()
+  beforeAll(async () => {
+    ;[system, browser] = await Promise.all([startSystem(), launchBrowser()])
+  })
+  afterAll(async () => {
+    for (const p of phones.values()) await p.close()
+    await browser?.close()
+    await system?.stop()
+  })
+  return {
+    system: () => system,
+    /** The person's phone, signed in, on a freshly opened work desk. */
+    async signedIn(phone: string): Promise<Page> {
+      const known = phones.get(phone)
+      if (known) {
+        await known.page.goto(system.baseUrl + '/')
+        await shows(known.page.getByText('进行中'))
+        return known.page
+      }
+      const p = await phoneOf(browser, system.baseUrl, phone)
+      phones.set(phone, p)
+      return p.page
+    },
+  }
 }
 
 /** The open option sheet's wheel: taps the option, then "确认". */

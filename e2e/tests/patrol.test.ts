@@ -1,29 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openDb, startSystem, type System } from '../harness.js'
-import { COMPANY_ADMIN, eventually, phoneOf, screenOf, shows, waitForSuccess, type SignedInPhone } from './orderSteps.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openDb } from '../harness.js'
+import { COMPANY_ADMIN, eventually, screenOf, shows, useSignedInPhones, waitForSuccess } from './orderSteps.js'
 
 const SCHOOL_ADMIN = '13900000001'
 const SCHOOL_ONE = '第一实验小学'
 
-let system: System
-let browser: Browser
-const phones: SignedInPhone[] = []
-
-beforeAll(async () => {
-  ;[system, browser] = await Promise.all([startSystem(), launchBrowser()])
-})
-afterAll(async () => {
-  for (const p of phones) await p.close()
-  await browser?.close()
-  await system?.stop()
-})
-
-async function signedIn(phone: string): Promise<Page> {
-  const p = await phoneOf(browser, system.baseUrl, phone)
-  phones.push(p)
-  return p.page
-}
+const suite = useSignedInPhones()
+const signedIn = suite.signedIn
 
 /** The screen on top: the page stack keeps the screens below it in the page, hidden. */
 const top = (page: Page) => page.locator('div.page[data-route]:visible')
@@ -48,7 +32,7 @@ interface PatrolRow {
   repair_by_name: string | null
 }
 function patrolsWithResult(result: string): PatrolRow[] {
-  const db = openDb(system.dbFile)
+  const db = openDb(suite.system().dbFile)
   try {
     return db.prepare('select id, status, is_handle, repair_by_name from work_orders where order_type = 2 and repair_result = ?').all(result) as PatrolRow[]
   } finally {
