@@ -34,7 +34,10 @@ export interface Phone {
 
 /** Starts the built server on a free port with an empty database, demo data and the in-memory SMS outbox. */
 export async function startSystem(extraEnv: Record<string, string> = {}): Promise<System> {
-  for (const [what, file] of [['server', serverMain], ['app', path.join(appDist, 'index.html')]]) {
+  for (const [what, file] of [
+    ['server', serverMain],
+    ['app', path.join(appDist, 'index.html')],
+  ]) {
     if (!fs.existsSync(file)) throw new Error(`${file} is missing: run npm run build -w ${what} first`)
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yanhe-e2e-'))
@@ -249,10 +252,18 @@ export function usePhoneSuite(): Suite {
   })
 
   return {
-    get system() { return need(system, 'the system') },
-    get browser() { return need(browser, 'the browser') },
-    get context() { return need(phone, 'the phone').context },
-    get page() { return need(phone, 'the phone').page },
+    get system() {
+      return need(system, 'the system')
+    },
+    get browser() {
+      return need(browser, 'the browser')
+    },
+    get context() {
+      return need(phone, 'the phone').context
+    },
+    get page() {
+      return need(phone, 'the phone').page
+    },
   }
 }
 

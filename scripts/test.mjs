@@ -51,6 +51,7 @@ async function vitest(title, cwd, name, env) {
 if ((await ensureInstalled()) !== 0) finish('安装依赖（npm ci）')
 
 await step('代码检查：npx eslint .', 'npx', ['eslint', '.'])
+await step('格式检查：npx prettier --check .', 'npx', ['prettier', '--check', '.'])
 await step('类型检查：npm run typecheck（app vue-tsc、server tsc、e2e tsc）', 'npm', ['run', 'typecheck'])
 await vitest('客户端测试：app vitest run', 'app', 'app')
 await vitest('服务器测试（SQLite）：server vitest run', 'server', 'server-sqlite', { DATABASE_URL: undefined })

@@ -35,7 +35,9 @@ export function answerRequests(routes: Record<string, Reply> = {}) {
   axiosInstance.defaults.adapter = adapter
   return {
     seen,
-    on(route: string, reply: Reply) { table.set(route, reply) },
+    on(route: string, reply: Reply) {
+      table.set(route, reply)
+    },
     /** the query of the last request to a path, decoded */
     queryOf(path: string): Record<string, string> {
       const r = [...seen].reverse().find((s) => s.url.split('?')[0] === path)

@@ -19,7 +19,10 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const engineers = [{ userId: 22, nickName: '李明' }, { userId: 23, nickName: '张强' }]
+const engineers = [
+  { userId: 22, nickName: '李明' },
+  { userId: 23, nickName: '张强' },
+]
 
 function serve(apportion: unknown = ok()) {
   return answerRequests({
@@ -41,7 +44,12 @@ describe('dispatching an order', () => {
     expect(rowValue(wrapper, '现场照片')).toBe('无')
     expect(api.queryOf('/system/user/select')).toEqual({ schoolId: '3', userType: 'company', isAdmin: 'N' })
     const picker = wrapper.findComponent(PickerItem)
-    expect(picker.props('columns')).toEqual([[{ value: 22, text: '李明' }, { value: 23, text: '张强' }]])
+    expect(picker.props('columns')).toEqual([
+      [
+        { value: 22, text: '李明' },
+        { value: 23, text: '张强' },
+      ],
+    ])
     expect(picker.props('title')).toBe('选择维修人员')
     expect(picker.text()).toContain('请选择维修人员')
   })

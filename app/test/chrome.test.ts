@@ -28,7 +28,10 @@ const routes = () => getCurrentPages().map((p) => p.route)
 describe('ConfirmModal', () => {
   function mountModal(props: Record<string, unknown> = {}) {
     const events: string[] = []
-    const record = (name: string) => (...args: unknown[]) => events.push(args.length ? `${name}:${args.join(',')}` : name)
+    const record =
+      (name: string) =>
+      (...args: unknown[]) =>
+        events.push(args.length ? `${name}:${args.join(',')}` : name)
     const wrapper = mount(ConfirmModal, {
       props: {
         show: true,
@@ -86,7 +89,10 @@ describe('tabbarCom', () => {
   ])('"%s" pushes %s, also over the same screen', async (text, url) => {
     reLaunch(url)
     const wrapper = mount(TabbarCom, { props: { active: url.endsWith('home') ? 1 : 2 } })
-    await wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     expect(routes()).toEqual([url.slice(1), url.slice(1)])
   })
 
@@ -128,11 +134,19 @@ describe('nav-bar', () => {
   })
 
   it.each([
-    ['a gradient as the full background', { bg: 'linear-gradient(90deg, #3b7bff, #2456e8)', color: '#fff' }, ['background: linear-gradient', 'color: #fff'], []],
+    [
+      'a gradient as the full background',
+      { bg: 'linear-gradient(90deg, #3b7bff, #2456e8)', color: '#fff' },
+      ['background: linear-gradient', 'color: #fff'],
+      [],
+    ],
     ['a short value as the colour', { bg: '#fff', color: '#333' }, ['background-color: #fff', 'color: #333'], []],
     ['no colour without a background', { color: '#fff' }, [], ['color', 'background']],
   ])('takes %s', (_name, props, present, absent) => {
-    const style = mount(NavBar, { props: { title: 'x', ...props } }).get('.nav-bar').attributes('style') ?? ''
+    const style =
+      mount(NavBar, { props: { title: 'x', ...props } })
+        .get('.nav-bar')
+        .attributes('style') ?? ''
     for (const p of present) expect(style).toContain(p)
     for (const a of absent) expect(style).not.toContain(a)
   })

@@ -5,7 +5,18 @@ import { stack } from '@/platform/router'
 import { answerRequests } from './answer'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
-import { button, buttonTexts, ok, people, refused, repairOrder, rowLabels, rowValue, signInAs, stackUnder } from './orderScreens'
+import {
+  button,
+  buttonTexts,
+  ok,
+  people,
+  refused,
+  repairOrder,
+  rowLabels,
+  rowValue,
+  signInAs,
+  stackUnder,
+} from './orderScreens'
 
 const DETAIL = 'pages/home/detailWork/detailWork'
 const DESK = 'pages/home/home'
@@ -31,8 +42,19 @@ describe('the three views', () => {
     expect(wrapper.find('.nav-bar__title').text()).toBe('工单详情')
     expect(wrapper.find('.order-card__heading').text()).toBe('第一实验小学-空调')
     expect(rowLabels(wrapper)).toEqual([
-      '报修时间', '学校', '报修人', '维修项目类型', '设备位置', '报修内容', '现场照片',
-      '分派人员', '维修人员', '维修结果', '维修结果照片', '维修完成时间', '更换材料',
+      '报修时间',
+      '学校',
+      '报修人',
+      '维修项目类型',
+      '设备位置',
+      '报修内容',
+      '现场照片',
+      '分派人员',
+      '维修人员',
+      '维修结果',
+      '维修结果照片',
+      '维修完成时间',
+      '更换材料',
     ])
     expect(rowValue(wrapper, '报修人')).toBe('陈静 (13900000002)')
     for (const label of ['现场照片', '分派人员', '维修人员', '维修结果', '维修结果照片', '维修完成时间', '更换材料']) {
@@ -45,28 +67,56 @@ describe('the three views', () => {
   it('shows who dispatched and who repairs, and previews the photos', async () => {
     signInAs(people.teacher)
     answerRequests({
-      'GET /master/WorkOrder/5': ok(repairOrder({
-        assignName: '王建国', assignPhone: '13800000001', repairByName: '李明', repairResult: '换了电容',
-        reportAtta: '/uploads/a.jpg', repairAtta: '/uploads/b.jpg,/uploads/c.mp4', finishedTime: '2026-12-21 15:00:00', material: '电容',
-      })),
+      'GET /master/WorkOrder/5': ok(
+        repairOrder({
+          assignName: '王建国',
+          assignPhone: '13800000001',
+          repairByName: '李明',
+          repairResult: '换了电容',
+          reportAtta: '/uploads/a.jpg',
+          repairAtta: '/uploads/b.jpg,/uploads/c.mp4',
+          finishedTime: '2026-12-21 15:00:00',
+          material: '电容',
+        }),
+      ),
     })
     const { wrapper } = await openFrom(DESK)
     expect(rowValue(wrapper, '分派人员')).toBe('王建国(13800000001)')
     expect(rowValue(wrapper, '维修人员')).toBe('李明')
     expect(rowValue(wrapper, '更换材料')).toBe('电容')
-    expect(wrapper.findAll('.order-card img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(['/uploads/a.jpg', '/uploads/b.jpg']))
+    expect(wrapper.findAll('.order-card img').map((i) => i.attributes('src'))).toEqual(
+      expect.arrayContaining(['/uploads/a.jpg', '/uploads/b.jpg']),
+    )
   })
 
   it('opened from the patrol list is the patrol view: its own rows and no buttons', async () => {
     signInAs(people.teacher)
     answerRequests({
-      'GET /master/WorkOrder/9': ok(repairOrder({
-        id: 9, orderType: 2, status: 'new', patrolType: '日常巡检', repairResult: '正常', feedback: '好', reportTime: '2026-12-01 00:00:00',
-      })),
+      'GET /master/WorkOrder/9': ok(
+        repairOrder({
+          id: 9,
+          orderType: 2,
+          status: 'new',
+          patrolType: '日常巡检',
+          repairResult: '正常',
+          feedback: '好',
+          reportTime: '2026-12-01 00:00:00',
+        }),
+      ),
     })
     const { wrapper } = await openFrom('pages/nav/patrol/patrol', '9')
     expect(wrapper.find('.nav-bar__title').text()).toBe('巡检详情')
-    expect(rowLabels(wrapper)).toEqual(['巡检日期', '巡检地点', '巡检人', '巡检类型', '巡检项目', '巡检结果', '巡检确认人', '结果确认', '用户意见'])
+    expect(rowLabels(wrapper)).toEqual([
+      '巡检日期',
+      '巡检地点',
+      '巡检人',
+      '巡检类型',
+      '巡检项目',
+      '巡检结果',
+      '巡检确认人',
+      '结果确认',
+      '用户意见',
+    ])
     expect(rowValue(wrapper, '巡检确认人')).toBe('无')
     expect(rowValue(wrapper, '结果确认')).toBe('未解决')
     expect(wrapper.find('.order-foot').exists()).toBe(false)
@@ -76,18 +126,32 @@ describe('the three views', () => {
     signInAs(people.companyAdmin)
     let status = 'done'
     const api = answerRequests({
-      'GET /master/evaluate/77': () => ok({
-        id: 77, masterId: 5, isHandle: 0, repairQuality: 4, responseSpeed: 3, seviceAttitude: 2, reviewDesc: '很及时',
-        workOrder: repairOrder({ status, repairByName: '李明' }),
-      }),
-      'GET /master/evaluate/addition': () => { status = 'addition'; return ok() },
+      'GET /master/evaluate/77': () =>
+        ok({
+          id: 77,
+          masterId: 5,
+          isHandle: 0,
+          repairQuality: 4,
+          responseSpeed: 3,
+          seviceAttitude: 2,
+          reviewDesc: '很及时',
+          workOrder: repairOrder({ status, repairByName: '李明' }),
+        }),
+      'GET /master/evaluate/addition': () => {
+        status = 'addition'
+        return ok()
+      },
     })
     const { wrapper } = await openFrom('pages/nav/evaluate/evaluate', '77')
     expect(wrapper.find('.nav-bar__title').text()).toBe('工单详情')
     expect(rowLabels(wrapper).slice(-4)).toEqual(['评价内容', '维修质量', '响应速度', '服务态度'])
     expect(rowValue(wrapper, '评价内容')).toBe('很及时')
     const rates = wrapper.findAllComponents({ name: 'van-rate' })
-    expect(rates.map((r) => [r.props('modelValue'), r.props('readonly')])).toEqual([[4, true], [3, true], [2, true]])
+    expect(rates.map((r) => [r.props('modelValue'), r.props('readonly')])).toEqual([
+      [4, true],
+      [3, true],
+      [2, true],
+    ])
     expect(buttonTexts(wrapper)).toEqual(['追加评价'])
 
     await button(wrapper, '追加评价').trigger('click')
@@ -126,7 +190,10 @@ describe('urging', () => {
     let isPrompt = 1
     const api = answerRequests({
       'GET /master/WorkOrder/5': () => ok(repairOrder({ isPrompt })),
-      'GET /master/WorkOrder/hasten': () => { isPrompt = 0; return ok() },
+      'GET /master/WorkOrder/hasten': () => {
+        isPrompt = 0
+        return ok()
+      },
     })
     const { wrapper } = await openFrom(DESK)
     expect(buttonTexts(wrapper)).toEqual(['催促工单', '撤回工单'])
@@ -191,7 +258,10 @@ describe('withdrawing', () => {
 
   it('keeps the dialog open after a refusal, and "取消" closes it', async () => {
     signInAs(people.schoolAdmin)
-    answerRequests({ 'GET /master/WorkOrder/5': ok(repairOrder()), 'GET /master/WorkOrder/cancel': refused('工单已完成，不能撤回') })
+    answerRequests({
+      'GET /master/WorkOrder/5': ok(repairOrder()),
+      'GET /master/WorkOrder/cancel': refused('工单已完成，不能撤回'),
+    })
     const { wrapper } = await openFrom(DESK)
     await button(wrapper, '撤回工单').trigger('click')
     await flushPromises()
@@ -238,6 +308,11 @@ describe('dialling and failures', () => {
     const { wrapper } = await openFrom(DESK)
     expect(wrapper.find('.nav-bar').exists()).toBe(true)
     expect(wrapper.find('.order-card').exists()).toBe(false)
-    expect(wrapper.findAll('button').map((b) => b.text()).filter(Boolean)).toEqual([])
+    expect(
+      wrapper
+        .findAll('button')
+        .map((b) => b.text())
+        .filter(Boolean),
+    ).toEqual([])
   })
 })

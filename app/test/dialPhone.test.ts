@@ -14,7 +14,12 @@ describe('dialling a number', () => {
     ['granted', { granted: [CALL], deniedPresent: [], deniedAlways: [] }, ['13900000002'], []],
     ['refused this time', { granted: [], deniedPresent: [CALL], deniedAlways: [] }, [], ['请开启拨号权限']],
     ['refused for good', { granted: [], deniedPresent: [], deniedAlways: [CALL] }, [], ['请开启拨号权限']],
-    ['granted but something refused', { granted: [CALL], deniedPresent: [], deniedAlways: ['x'] }, [], ['请开启拨号权限']],
+    [
+      'granted but something refused',
+      { granted: [CALL], deniedPresent: [], deniedAlways: ['x'] },
+      [],
+      ['请开启拨号权限'],
+    ],
   ])('on Android, permission %s', async (_, answer, dialled, toasts) => {
     f.system.osName = 'android'
     f.permissionAnswers.push(answer)
@@ -39,7 +44,9 @@ describe('dialling a number', () => {
 
   it('shows nothing when the request itself fails, and dials nothing without a number', async () => {
     f.system.osName = 'android'
-    f.fake.permissions.androidRequest = async () => { throw new Error('no permission service') }
+    f.fake.permissions.androidRequest = async () => {
+      throw new Error('no permission service')
+    }
     await dialPhone('13900000002')
     await dialPhone('')
     expect(f.dialled).toEqual([])

@@ -7,7 +7,13 @@ import { answerRequests } from './answer'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
 
-const schools = { code: 200, data: [{ id: 1, schoolName: '第一实验小学' }, { id: 2, schoolName: '明德中学' }] }
+const schools = {
+  code: 200,
+  data: [
+    { id: 1, schoolName: '第一实验小学' },
+    { id: 2, schoolName: '明德中学' },
+  ],
+}
 const companies = { code: 200, data: [{ id: 3, companyName: '华安设备维保有限公司' }] }
 const waitingEngineer: UserInfo = { userId: 7, nickName: '王工', userType: 'company', schoolId: 3, applyStatus: '0' }
 
@@ -25,7 +31,13 @@ beforeEach(() => {
 
 const button = (w: VueWrapper, text: string) => {
   const b = w.findAll('button').find((x) => x.text().trim() === text)
-  if (!b) throw new Error(`no button ${text}: ${w.findAll('button').map((x) => x.text()).join('|')}`)
+  if (!b)
+    throw new Error(
+      `no button ${text}: ${w
+        .findAll('button')
+        .map((x) => x.text())
+        .join('|')}`,
+    )
   return b
 }
 const card = (w: VueWrapper, title: string) => w.findAll('.identity__card').find((c) => c.text() === title)!
@@ -43,7 +55,9 @@ async function open(query: Record<string, string>, stored?: UserInfo) {
 async function pickOrganization(w: VueWrapper, name: string) {
   await w.find('.identity__org .picker-item').trigger('click')
   await flushPromises()
-  const option = [...document.querySelectorAll('.van-picker-column__item')].find((li) => li.textContent?.trim() === name) as HTMLElement
+  const option = [...document.querySelectorAll('.van-picker-column__item')].find(
+    (li) => li.textContent?.trim() === name,
+  ) as HTMLElement
   option.click()
   await flushPromises()
   ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
@@ -68,7 +82,15 @@ describe('the enrolment screen', () => {
     await button(w, '提交').trigger('click')
     await flushPromises()
     const edit = server.seen.find((r) => r.method === 'PUT')!
-    expect(edit.body).toEqual({ nickName: '刘老师', schoolId: 2, schoolName: '明德中学', userType: 'school', userName: '', userId: 12, applyStatus: '0' })
+    expect(edit.body).toEqual({
+      nickName: '刘老师',
+      schoolId: 2,
+      schoolName: '明德中学',
+      userType: 'school',
+      userName: '',
+      userId: 12,
+      applyStatus: '0',
+    })
     expect(document.body.textContent).toContain('您的申请已提交,请耐心等待或')
     expect(storage.get(userInfoKey)).toBeUndefined()
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()

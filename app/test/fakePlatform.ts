@@ -16,8 +16,19 @@ export function fakePlatform() {
   const modalAnswers: boolean[] = []
   const sheets: string[][] = []
   const sheetAnswers: (number | undefined)[] = []
-  const system: SystemInfo = { osName: 'web', platform: 'web', version: 'test', statusBarHeight: 20, windowTop: 0, windowWidth: 375 }
-  const location = { next: { longitude: 121.5, latitude: 31.25 } as Position | LocationError, authorizeCalls: 0, calls: 0 }
+  const system: SystemInfo = {
+    osName: 'web',
+    platform: 'web',
+    version: 'test',
+    statusBarHeight: 20,
+    windowTop: 0,
+    windowWidth: 375,
+  }
+  const location = {
+    next: { longitude: 121.5, latitude: 31.25 } as Position | LocationError,
+    authorizeCalls: 0,
+    calls: 0,
+  }
   const dialled: string[] = []
   const chosen: { kind: string; source: string; count: number }[] = []
   const nextFiles: LocalFile[][] = []
@@ -32,10 +43,21 @@ export function fakePlatform() {
     store,
     ui: {
       toast: (m) => void toasts.push(m),
-      showLoading: (t) => { loading.shown = true; loading.titles.push(t) },
-      hideLoading: () => { loading.shown = false },
-      modal: async (o) => { modals.push({ title: o.title, content: o.content }); return { confirm: modalAnswers.shift() ?? true } },
-      actionSheet: async (items) => { sheets.push(items); return sheetAnswers.shift() },
+      showLoading: (t) => {
+        loading.shown = true
+        loading.titles.push(t)
+      },
+      hideLoading: () => {
+        loading.shown = false
+      },
+      modal: async (o) => {
+        modals.push({ title: o.title, content: o.content })
+        return { confirm: modalAnswers.shift() ?? true }
+      },
+      actionSheet: async (items) => {
+        sheets.push(items)
+        return sheetAnswers.shift()
+      },
     },
     system: () => system,
     location: {
@@ -44,7 +66,9 @@ export function fakePlatform() {
         if (location.next instanceof LocationError) throw location.next
         return location.next
       },
-      authorize: async () => { location.authorizeCalls++ },
+      authorize: async () => {
+        location.authorizeCalls++
+      },
     },
     dialler: { call: (p) => void dialled.push(p) },
     events: createEventBus(),
@@ -54,30 +78,61 @@ export function fakePlatform() {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h),
     },
-    media: { choose: async (o) => { chosen.push(o); return nextFiles.shift() ?? [] } },
+    media: {
+      choose: async (o) => {
+        chosen.push(o)
+        return nextFiles.shift() ?? []
+      },
+    },
     uploader: {
       upload: (req) => {
         uploads.push(req)
         const answer = uploadAnswers.shift()
-        return answer ? answer(req) : Promise.resolve({ statusCode: 200, data: JSON.stringify({ code: 200, url: `http://files.test/${req.file.name}` }) })
+        return answer
+          ? answer(req)
+          : Promise.resolve({
+              statusCode: 200,
+              data: JSON.stringify({ code: 200, url: `http://files.test/${req.file.name}` }),
+            })
       },
     },
     imageViewer: { open: (urls, start) => void viewer.push({ urls, start }) },
     permissions: {
       iosCameraStatus: () => perms.iosCamera,
       iosPhotoLibraryStatus: () => perms.iosPhotos,
-      iosRequestPhotoLibrary: async () => { perms.iosPhotoRequests++ },
+      iosRequestPhotoLibrary: async () => {
+        perms.iosPhotoRequests++
+      },
       androidRequest: async (p) => {
         permissionRequests.push(p)
         return permissionAnswers.shift() ?? { granted: p, deniedPresent: [], deniedAlways: [] }
       },
       androidIsGranted: () => perms.granted,
-      openAppSettings: () => { perms.settingsOpened++ },
+      openAppSettings: () => {
+        perms.settingsOpened++
+      },
     },
   }
   return {
-    fake, store, toasts, loading, modals, modalAnswers, sheets, sheetAnswers, system, location, dialled,
-    chosen, nextFiles, uploads, uploadAnswers, viewer, permissionAnswers, permissionRequests, perms,
+    fake,
+    store,
+    toasts,
+    loading,
+    modals,
+    modalAnswers,
+    sheets,
+    sheetAnswers,
+    system,
+    location,
+    dialled,
+    chosen,
+    nextFiles,
+    uploads,
+    uploadAnswers,
+    viewer,
+    permissionAnswers,
+    permissionRequests,
+    perms,
   }
 }
 
@@ -90,6 +145,10 @@ export function useFakePlatform(): FakePlatform {
   return f
 }
 
-export function localFile(name: string, size = 1000, type = name.endsWith('mp4') ? 'video/mp4' : 'image/jpeg'): LocalFile {
+export function localFile(
+  name: string,
+  size = 1000,
+  type = name.endsWith('mp4') ? 'video/mp4' : 'image/jpeg',
+): LocalFile {
   return { path: `blob:local/${name}`, name, size, type, blob: new Blob(['x'], { type }) }
 }

@@ -6,7 +6,18 @@ import { stack } from '@/platform/router'
 import { answerRequests } from './answer'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
-import { button, buttonTexts, ok, people, refused, repairOrder, rowLabels, rowValue, signInAs, stackUnder } from './orderScreens'
+import {
+  button,
+  buttonTexts,
+  ok,
+  people,
+  refused,
+  repairOrder,
+  rowLabels,
+  rowValue,
+  signInAs,
+  stackUnder,
+} from './orderScreens'
 
 let f: FakePlatform
 
@@ -18,7 +29,12 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const finished = repairOrder({ status: 'confirm', repairResult: '换了电容', finishedTime: '2026-12-21 15:00:00', repairAtta: '/uploads/r1.jpg' })
+const finished = repairOrder({
+  status: 'confirm',
+  repairResult: '换了电容',
+  finishedTime: '2026-12-21 15:00:00',
+  repairAtta: '/uploads/r1.jpg',
+})
 
 function serve(evaluations: unknown = ok([]), add: unknown = ok()) {
   return answerRequests({
@@ -39,7 +55,10 @@ describe('evaluating a repair', () => {
   it('reads the order, then its evaluations, and starts a first evaluation as solved with five stars', async () => {
     const api = serve()
     const { wrapper } = await open()
-    expect(api.seen.map((r) => r.url)).toEqual(['/master/WorkOrder/5', '/master/evaluate/getListByWorkOrderId?workOrderId=5'])
+    expect(api.seen.map((r) => r.url)).toEqual([
+      '/master/WorkOrder/5',
+      '/master/evaluate/getListByWorkOrderId?workOrderId=5',
+    ])
     expect(wrapper.find('.nav-bar__title').text()).toBe('用户反馈')
     expect(rowValue(wrapper, '现场照片')).toBe('无')
     expect(rowValue(wrapper, '维修结果')).toBe('换了电容')
@@ -51,7 +70,17 @@ describe('evaluating a repair', () => {
     await wrapper.find('[placeholder="请输入意见反馈"]').setValue('很及时')
     await button(wrapper, '提交').trigger('click')
     await flushPromises()
-    expect(sent(api)).toEqual([{ repairQuality: 5, responseSpeed: 3, seviceAttitude: 5, isHandle: 0, reviewDesc: '很及时', masterId: 5, dataSource: '工单' }])
+    expect(sent(api)).toEqual([
+      {
+        repairQuality: 5,
+        responseSpeed: 3,
+        seviceAttitude: 5,
+        isHandle: 0,
+        reviewDesc: '很及时',
+        masterId: 5,
+        dataSource: '工单',
+      },
+    ])
     expect(f.toasts).toEqual(['操作成功'])
     vi.advanceTimersByTime(1000)
     expect(stack.map((e) => e.route)).toEqual(['pages/home/home'])
@@ -61,10 +90,20 @@ describe('evaluating a repair', () => {
   })
 
   it('a follow-up starts from the newest earlier evaluation, a 0 rating reloading as 5', async () => {
-    const api = serve(ok([
-      { id: 9, masterId: 5, isHandle: 1, repairQuality: 0, responseSpeed: 3, seviceAttitude: 4, reviewDesc: '还在漏' },
-      { id: 8, masterId: 5, isHandle: 0, repairQuality: 1, responseSpeed: 1, seviceAttitude: 1, reviewDesc: '旧的' },
-    ]))
+    const api = serve(
+      ok([
+        {
+          id: 9,
+          masterId: 5,
+          isHandle: 1,
+          repairQuality: 0,
+          responseSpeed: 3,
+          seviceAttitude: 4,
+          reviewDesc: '还在漏',
+        },
+        { id: 8, masterId: 5, isHandle: 0, repairQuality: 1, responseSpeed: 1, seviceAttitude: 1, reviewDesc: '旧的' },
+      ]),
+    )
     const { wrapper } = await open()
     expect(wrapper.findComponent(PickerItem).text()).toContain('未解决')
     expect(rates(wrapper)).toHaveLength(0)
@@ -77,7 +116,17 @@ describe('evaluating a repair', () => {
     await button(wrapper, '提交').trigger('click')
     await flushPromises()
     // The hidden ratings and comment travel as they stood.
-    expect(sent(api)).toEqual([{ repairQuality: 5, responseSpeed: 3, seviceAttitude: 4, isHandle: 1, reviewDesc: '还在漏', masterId: 5, dataSource: '工单' }])
+    expect(sent(api)).toEqual([
+      {
+        repairQuality: 5,
+        responseSpeed: 3,
+        seviceAttitude: 4,
+        isHandle: 1,
+        reviewDesc: '还在漏',
+        masterId: 5,
+        dataSource: '工单',
+      },
+    ])
   })
 
   it('without readable evaluations has no confirmation until one is chosen', async () => {
@@ -93,7 +142,17 @@ describe('evaluating a repair', () => {
     await choose(wrapper, 0)
     await button(wrapper, '提交').trigger('click')
     await flushPromises()
-    expect(sent(api)).toEqual([{ repairQuality: 5, responseSpeed: 5, seviceAttitude: 5, isHandle: 0, reviewDesc: '', masterId: 5, dataSource: '工单' }])
+    expect(sent(api)).toEqual([
+      {
+        repairQuality: 5,
+        responseSpeed: 5,
+        seviceAttitude: 5,
+        isHandle: 0,
+        reviewDesc: '',
+        masterId: 5,
+        dataSource: '工单',
+      },
+    ])
   })
 
   it('refuses a shown rating of 0', async () => {

@@ -12,12 +12,20 @@ import { useFakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
 
 const numerals = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
-const operator = { company: '青禾<维保>有限公司', address: '杭州市西湖区文三路 8 号', email: 'legal@qinghe.example.cn', effectiveDate: '2027-03-09' }
+const operator = {
+  company: '青禾<维保>有限公司',
+  address: '杭州市西湖区文三路 8 号',
+  email: 'legal@qinghe.example.cn',
+  effectiveDate: '2027-03-09',
+}
 
 describe('the operator named in the texts', () => {
   it('comes from the build settings, each falling back to the server default', () => {
     expect(operatorFrom({})).toEqual(operatorDefaults)
-    expect(operatorFrom({ VITE_OPERATOR_COMPANY: '  ', VITE_OPERATOR_EMAIL: 'a@b.cn' })).toEqual({ ...operatorDefaults, email: 'a@b.cn' })
+    expect(operatorFrom({ VITE_OPERATOR_COMPANY: '  ', VITE_OPERATOR_EMAIL: 'a@b.cn' })).toEqual({
+      ...operatorDefaults,
+      email: 'a@b.cn',
+    })
     expect(settings.operator).toEqual(operatorDefaults)
   })
 
@@ -60,7 +68,11 @@ describe('the documents', () => {
     expect(parts.map((p) => p.split('、')[0])).toEqual(numerals)
     // The contents list names the same ten parts.
     for (const p of parts) expect(lines.slice(3, 15)).toContain(p)
-    expect(lines.slice(-3)).toEqual([`公司名称：${operator.company}`, `办公地址：${operator.address}`, `电子邮箱：${operator.email}`])
+    expect(lines.slice(-3)).toEqual([
+      `公司名称：${operator.company}`,
+      `办公地址：${operator.address}`,
+      `电子邮箱：${operator.email}`,
+    ])
     expect(lines.join('')).toContain('vant')
   })
 

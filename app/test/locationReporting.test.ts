@@ -8,8 +8,18 @@ import { answerRequests } from './answer'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 
 const dictPath = 'GET /system/dict/data/type/location_time'
-const engineer = { userId: 2, nickName: '李明', userType: 'company' as const, isAdmin: 'N', applyStatus: '1', schoolId: 1 }
-const dict = (dictValue?: string) => ({ code: 200, data: dictValue === undefined ? [] : [{ dictLabel: '间隔', dictValue }] })
+const engineer = {
+  userId: 2,
+  nickName: '李明',
+  userType: 'company' as const,
+  isAdmin: 'N',
+  applyStatus: '1',
+  schoolId: 1,
+}
+const dict = (dictValue?: string) => ({
+  code: 200,
+  data: dictValue === undefined ? [] : [{ dictLabel: '间隔', dictValue }],
+})
 
 let fake: FakePlatform
 let server: ReturnType<typeof answerRequests>
@@ -72,7 +82,11 @@ describe('a tick', () => {
     fake.location.next = { longitude: 121.473701, latitude: 31.230416 }
     await reporting.startGlobalTimer()
     await vi.advanceTimersByTimeAsync(0)
-    expect(reports()[0]).toMatchObject({ method: 'POST', body: { lngLat: '121.473701,31.230416' }, headers: { Authorization: 'Bearer tok' } })
+    expect(reports()[0]).toMatchObject({
+      method: 'POST',
+      body: { lngLat: '121.473701,31.230416' },
+      headers: { Authorization: 'Bearer tok' },
+    })
   })
 
   it('tells the user when no position is found, and keeps running', async () => {

@@ -8,7 +8,14 @@ import { answerRequests } from './answer'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
 
-const approved: UserInfo = { userId: 5, nickName: '赵丽', userType: 'school', applyStatus: '1', schoolId: 1, schoolName: '第一实验小学' }
+const approved: UserInfo = {
+  userId: 5,
+  nickName: '赵丽',
+  userType: 'school',
+  applyStatus: '1',
+  schoolId: 1,
+  schoolName: '第一实验小学',
+}
 const sent = { code: 200, msg: '操作成功' }
 const signedIn = (user: UserInfo) => ({ code: 200, msg: '登录成功', token: 'tok-123', user })
 
@@ -30,10 +37,12 @@ const input = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder=
 const codeText = (w: VueWrapper) => w.find('button.code-text')
 const signInButton = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === '登 录')!
 const agreeBox = (w: VueWrapper) => w.find('input[type="checkbox"][name="agree"]')
-const agreementColour = (w: VueWrapper) => (w.find('[data-testid="agreement-label"]').element as HTMLElement).style.color
+const agreementColour = (w: VueWrapper) =>
+  (w.find('[data-testid="agreement-label"]').element as HTMLElement).style.color
 const errors = (w: VueWrapper) => w.findAll('.van-field__error-message').map((e) => e.text())
 const requests = (path: string) => server.seen.filter((s) => s.url === path)
-const routes = () => getCurrentPages().map((p) => (Object.keys(p.query).length ? `${p.route}?${new URLSearchParams(p.query)}` : p.route))
+const routes = () =>
+  getCurrentPages().map((p) => (Object.keys(p.query).length ? `${p.route}?${new URLSearchParams(p.query)}` : p.route))
 
 async function open() {
   const page = await mountPage(Login)
@@ -229,8 +238,16 @@ describe('signing in', () => {
   })
 
   it.each<[string, Pick<UserInfo, 'applyStatus' | 'userType'>, string]>([
-    ['a rejected company user enrols again', { applyStatus: '2', userType: 'company' }, 'pages/login/identity/identity?active=1'],
-    ['a waiting user sees the wait', { applyStatus: '0', userType: 'school' }, 'pages/login/identity/identity?active=3'],
+    [
+      'a rejected company user enrols again',
+      { applyStatus: '2', userType: 'company' },
+      'pages/login/identity/identity?active=1',
+    ],
+    [
+      'a waiting user sees the wait',
+      { applyStatus: '0', userType: 'school' },
+      'pages/login/identity/identity?active=3',
+    ],
     ['a newcomer enrols', { applyStatus: null, userType: null }, 'pages/login/identity/identity?active=1'],
   ])('%s at once', async (_, state, route) => {
     server.on('POST /login', signedIn({ userId: 9, ...state }))

@@ -9,7 +9,13 @@ import { useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
 
 const admin = { userId: 1, nickName: '赵丽', userType: 'school' as const, schoolId: 5, isAdmin: 'Y', applyStatus: '1' }
-const person = (userId: number, nickName = `用户${userId}`) => ({ userId, nickName, avatar: '', isAdmin: 'N', phonenumber: `1390000${String(userId).padStart(4, '0')}` })
+const person = (userId: number, nickName = `用户${userId}`) => ({
+  userId,
+  nickName,
+  avatar: '',
+  isAdmin: 'N',
+  phonenumber: `1390000${String(userId).padStart(4, '0')}`,
+})
 
 let fake: FakePlatform
 let server: ReturnType<typeof answerRequests>
@@ -36,8 +42,14 @@ beforeEach(() => {
       applicants = applicants.filter((a) => a.userId !== userId)
       return { code: 200 }
     },
-    'GET /system/user/quit/2': () => { members = members.filter((m) => m.userId !== 2); return { code: 200 } },
-    'GET /system/user/quit/3': () => { members = members.filter((m) => m.userId !== 3); return { code: 200 } },
+    'GET /system/user/quit/2': () => {
+      members = members.filter((m) => m.userId !== 2)
+      return { code: 200 }
+    },
+    'GET /system/user/quit/3': () => {
+      members = members.filter((m) => m.userId !== 3)
+      return { code: 200 }
+    },
   })
   saveUser(admin)
 })
@@ -51,7 +63,11 @@ const ListStub = defineComponent({
   props: { finished: Boolean, finishedText: String, loading: Boolean },
   emits: ['load'],
   setup(props, { slots }) {
-    return () => h('div', { class: 'van-list' }, [slots.default?.(), props.finished ? h('div', { class: 'van-list__finished-text' }, props.finishedText) : null])
+    return () =>
+      h('div', { class: 'van-list' }, [
+        slots.default?.(),
+        props.finished ? h('div', { class: 'van-list__finished-text' }, props.finishedText) : null,
+      ])
   },
 })
 const mountOrg = () => mountPage(Org, {}, { global: { stubs: { 'van-list': ListStub } } })
@@ -59,7 +75,10 @@ const mountOrg = () => mountPage(Org, {}, { global: { stubs: { 'van-list': ListS
 const names = (w: VueWrapper) => w.findAll('.org__name').map((n) => n.text())
 const lists = () => server.seen.filter((r) => r.url.startsWith('/system/user/list'))
 const tabTitle = (w: VueWrapper, label: string) => w.findAll('.van-tab').find((t) => t.text().includes(label))!
-const scrollToEnd = async (w: VueWrapper) => { w.findComponent(ListStub).vm.$emit('load'); await flushPromises() }
+const scrollToEnd = async (w: VueWrapper) => {
+  w.findComponent(ListStub).vm.$emit('load')
+  await flushPromises()
+}
 const openDialogButton = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')]
     .filter((d) => !(d.getAttribute('style') ?? '').includes('display: none'))
@@ -76,8 +95,17 @@ async function applicationsTab() {
 describe('the organization members screen', () => {
   it('opens on the members with the pending count on the second tab', async () => {
     const { wrapper: w } = await mountOrg()
-    expect(server.queryOf('/system/user/list')).toEqual({ pageNum: '1', pageSize: '10', schoolId: '5', applyStatus: '1', orderByColumn: '', isAsc: '' })
-    expect(lists()[0].url).toBe('/system/user/list?pageNum=1&pageSize=10&schoolId=5&applyStatus=1&orderByColumn=&isAsc=')
+    expect(server.queryOf('/system/user/list')).toEqual({
+      pageNum: '1',
+      pageSize: '10',
+      schoolId: '5',
+      applyStatus: '1',
+      orderByColumn: '',
+      isAsc: '',
+    })
+    expect(lists()[0].url).toBe(
+      '/system/user/list?pageNum=1&pageSize=10&schoolId=5&applyStatus=1&orderByColumn=&isAsc=',
+    )
     expect(names(w)).toEqual(['赵丽', '陈静', '周敏'])
     expect(w.find('.org__admin').exists()).toBe(true)
     expect(tabTitle(w, '新成员申请').find('.van-badge').text()).toBe('23')
@@ -86,7 +114,11 @@ describe('the organization members screen', () => {
 
   it('pages 23 applications by 10: 10, 20, 23, then "实在没有了" and no further request', async () => {
     const w = await applicationsTab()
-    expect(server.queryOf('/system/user/list')).toMatchObject({ applyStatus: '0', orderByColumn: 'user_id', isAsc: 'desc' })
+    expect(server.queryOf('/system/user/list')).toMatchObject({
+      applyStatus: '0',
+      orderByColumn: 'user_id',
+      isAsc: 'desc',
+    })
     expect(names(w)).toHaveLength(10)
     expect(w.text()).not.toContain('实在没有了')
     await scrollToEnd(w)
@@ -103,7 +135,12 @@ describe('the organization members screen', () => {
   it('never lets a slow members answer land on the applications tab', async () => {
     let releaseMembers!: () => void
     server.on('GET /system/user/list', (req: SeenRequest) =>
-      req.url.includes('applyStatus=1') ? new Promise((r) => { releaseMembers = () => r(list(req)) }) : list(req))
+      req.url.includes('applyStatus=1')
+        ? new Promise((r) => {
+            releaseMembers = () => r(list(req))
+          })
+        : list(req),
+    )
     const { wrapper: w } = await mountOrg()
     await tabTitle(w, '新成员申请').trigger('click')
     await flushPromises()
@@ -113,7 +150,7 @@ describe('the organization members screen', () => {
     expect(names(w)).not.toContain('陈静')
   })
 
-  it('lets every member row but one\'s own be swiped, and no application row', async () => {
+  it("lets every member row but one's own be swiped, and no application row", async () => {
     const { wrapper: w } = await mountOrg()
     const disabled = () => w.findAllComponents(SwipeCell).map((c) => c.props('disabled'))
     expect(disabled()).toEqual([true, false, false])
@@ -132,7 +169,9 @@ describe('the organization members screen', () => {
     confirm.click()
     confirm.click()
     await flushPromises()
-    expect(server.seen.filter((r) => r.url.startsWith('/system/user/quit/')).map((r) => r.url)).toEqual(['/system/user/quit/3'])
+    expect(server.seen.filter((r) => r.url.startsWith('/system/user/quit/')).map((r) => r.url)).toEqual([
+      '/system/user/quit/3',
+    ])
     expect(fake.toasts).toEqual(['操作成功'])
     expect(names(w)).toEqual(['赵丽', '陈静'])
   })
@@ -144,20 +183,29 @@ describe('the organization members screen', () => {
     applicants = [person(100, '机构小王'), person(101)]
     const w = await applicationsTab()
     const first = w.findAll('.org__cell')[0]
-    await first.findAll('button').find((b) => b.text() === label)!.trigger('click')
+    await first
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click')
     await flushPromises()
     expect(document.body.textContent).toContain(`确定${label}【机构小王】加入企业的申请吗？`)
     openDialogButton('确认').click()
     openDialogButton('确认')?.click()
     await flushPromises()
-    expect(server.seen.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([{ userId: 100, applyStatus: status }])
+    expect(server.seen.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([
+      { userId: 100, applyStatus: status },
+    ])
     expect(names(w)).toEqual(['用户101'])
     expect(tabTitle(w, '新成员申请').find('.van-badge').text()).toBe('1')
   })
 
   it('an approval then a removal: each acts once, the removal names the swiped member', async () => {
     const w = await applicationsTab()
-    await w.findAll('.org__cell')[0].findAll('button').find((b) => b.text() === '同意')!.trigger('click')
+    await w
+      .findAll('.org__cell')[0]
+      .findAll('button')
+      .find((b) => b.text() === '同意')!
+      .trigger('click')
     await flushPromises()
     openDialogButton('确认').click()
     await flushPromises()
@@ -170,7 +218,9 @@ describe('the organization members screen', () => {
     openDialogButton('确认').click()
     await flushPromises()
     expect(server.seen.filter((r) => r.method === 'PUT')).toHaveLength(1)
-    expect(server.seen.filter((r) => r.url.startsWith('/system/user/quit/')).map((r) => r.url)).toEqual(['/system/user/quit/2'])
+    expect(server.seen.filter((r) => r.url.startsWith('/system/user/quit/')).map((r) => r.url)).toEqual([
+      '/system/user/quit/2',
+    ])
   })
 
   it('hides the badge with no application and shows "实在没有了" at once', async () => {
@@ -197,7 +247,11 @@ describe('the organization members screen', () => {
     server.on('PUT /system/user/audit', { code: 500, msg: '该申请已处理，请刷新后查看' })
     const w = await applicationsTab()
     const before = lists().length
-    await w.findAll('.org__cell')[0].findAll('button').find((b) => b.text() === '拒绝')!.trigger('click')
+    await w
+      .findAll('.org__cell')[0]
+      .findAll('button')
+      .find((b) => b.text() === '拒绝')!
+      .trigger('click')
     await flushPromises()
     openDialogButton('确认').click()
     await flushPromises()

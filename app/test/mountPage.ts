@@ -7,7 +7,11 @@ import type { Query } from '@/platform/router'
  * Mounts a screen as the page stack would, with its query, and lets the test move it:
  * show again, hide, press the back key.
  */
-export async function mountPage(screen: Component, query: Query = {}, options: { global?: Record<string, unknown> } = {}) {
+export async function mountPage(
+  screen: Component,
+  query: Query = {},
+  options: { global?: Record<string, unknown> } = {},
+) {
   let top = true
   const ctx = new PageContext(1, 'test', query, () => top)
   const Host = defineComponent({
@@ -21,9 +25,20 @@ export async function mountPage(screen: Component, query: Query = {}, options: {
   return {
     wrapper,
     ctx,
-    async show() { top = true; ctx.show(); await flushPromises() },
-    async hide() { top = false; ctx.hide(); await flushPromises() },
+    async show() {
+      top = true
+      ctx.show()
+      await flushPromises()
+    },
+    async hide() {
+      top = false
+      ctx.hide()
+      await flushPromises()
+    },
     backPress: () => ctx.backPress(),
-    unmount() { ctx.unload(); wrapper.unmount() },
+    unmount() {
+      ctx.unload()
+      wrapper.unmount()
+    },
   }
 }

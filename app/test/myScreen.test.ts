@@ -10,7 +10,16 @@ import { answerRequests } from './answer'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
 
-const companyAdmin: UserInfo = { userId: 1, nickName: '王建国', userType: 'company', schoolId: 3, companyName: '华安设备维保有限公司', isAdmin: 'Y', applyStatus: '1', avatar: 'http://files.test/a.jpg' }
+const companyAdmin: UserInfo = {
+  userId: 1,
+  nickName: '王建国',
+  userType: 'company',
+  schoolId: 3,
+  companyName: '华安设备维保有限公司',
+  isAdmin: 'Y',
+  applyStatus: '1',
+  avatar: 'http://files.test/a.jpg',
+}
 
 let fake: FakePlatform
 let server: ReturnType<typeof answerRequests>
@@ -39,8 +48,12 @@ const labels = (w: VueWrapper) => w.findAll('.my__row .my__label').map((r) => r.
 const row = (w: VueWrapper, name: string) => w.findAll('.my__row').find((r) => r.text().includes(name))!
 /** The button of the open dialog (closed ones stay in the page, hidden). */
 const dialogButton = (text: string) => {
-  const open = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => !(d.getAttribute('style') ?? '').includes('display: none'))
-  return open.flatMap((d) => [...d.querySelectorAll<HTMLElement>('button')]).find((b) => b.textContent?.trim() === text)!
+  const open = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(
+    (d) => !(d.getAttribute('style') ?? '').includes('display: none'),
+  )
+  return open
+    .flatMap((d) => [...d.querySelectorAll<HTMLElement>('button')])
+    .find((b) => b.textContent?.trim() === text)!
 }
 
 describe('the My screen', () => {
@@ -67,7 +80,15 @@ describe('the My screen', () => {
   })
 
   it('does not ask for the count for a non-administrator and shows the default portrait', async () => {
-    const { wrapper: w } = await open({ userId: 2, nickName: '陈静', userType: 'school', schoolId: 1, schoolName: '第一实验小学', isAdmin: 'N', applyStatus: '1' })
+    const { wrapper: w } = await open({
+      userId: 2,
+      nickName: '陈静',
+      userType: 'school',
+      schoolId: 1,
+      schoolName: '第一实验小学',
+      isAdmin: 'N',
+      applyStatus: '1',
+    })
     expect(server.seen).toEqual([])
     expect(labels(w)).toEqual(['个人信息', '通用设置', '隐私政策', '用户协议', '联系客服', '账号注销'])
     expect(w.find('.my__avatar').attributes('src')).toBe('/static/my/info/avatar.png')
@@ -85,7 +106,10 @@ describe('the My screen', () => {
 
   it('signs out: token and record gone, the phone kept, reporting stopped, the login replaces the stack', async () => {
     const { wrapper: w } = await open()
-    await w.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
     await flushPromises()
     expect(document.body.textContent).toContain('确定要退出登录吗？')
     dialogButton('确认').click()
@@ -100,7 +124,13 @@ describe('the My screen', () => {
 
   it('deletes the account once however often confirm is tapped; an empty record stays, the token too', async () => {
     let release!: () => void
-    server.on('GET /system/user/logoff/1', () => new Promise((r) => { release = () => r({ code: 200 }) }))
+    server.on(
+      'GET /system/user/logoff/1',
+      () =>
+        new Promise((r) => {
+          release = () => r({ code: 200 })
+        }),
+    )
     const { wrapper: w } = await open()
     await row(w, '账号注销').trigger('click')
     await flushPromises()
@@ -138,7 +168,7 @@ describe('the My screen', () => {
     expect(server.seen.filter((r) => r.url === '/system/user/logoff/1')).toHaveLength(2)
   })
 
-  it('shows the support number in the contact dialog and opens the entries\' screens', async () => {
+  it("shows the support number in the contact dialog and opens the entries' screens", async () => {
     const { wrapper: w } = await open()
     await row(w, '联系客服').trigger('click')
     await flushPromises()

@@ -20,12 +20,25 @@ async function open(record: UserInfo = user) {
   saveUser(record)
   const { wrapper } = await mountPage(Notice)
   const sw = wrapper.findComponent(Switch)
-  return { wrapper, sw, toggle: async (v: boolean) => { sw.vm.$emit('update:modelValue', v); await flushPromises() } }
+  return {
+    wrapper,
+    sw,
+    toggle: async (v: boolean) => {
+      sw.vm.$emit('update:modelValue', v)
+      await flushPromises()
+    },
+  }
 }
 const stored = () => storage.get<UserInfo>(userInfoKey)?.noticeReceive
 
 describe('the notification setting', () => {
-  it.each([[null, true], [1, true], [true, true], [0, false], [false, false]])('noticeReceive %s opens with the switch %s', async (value, on) => {
+  it.each([
+    [null, true],
+    [1, true],
+    [true, true],
+    [0, false],
+    [false, false],
+  ])('noticeReceive %s opens with the switch %s', async (value, on) => {
     const { sw, wrapper } = await open({ ...user, noticeReceive: value })
     expect(sw.props('modelValue')).toBe(on)
     expect(wrapper.text()).toContain('推送通知')

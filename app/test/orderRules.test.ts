@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Evaluation, WorkOrder } from '@/api/types'
-import { detailButtons, detailTitle, detailViewFor, mergeEvaluation, routeBelow, urgeLook, type DetailView } from '@/domain/detailView'
+import {
+  detailButtons,
+  detailTitle,
+  detailViewFor,
+  mergeEvaluation,
+  routeBelow,
+  urgeLook,
+  type DetailView,
+} from '@/domain/detailView'
 import { evaluationIncomplete, startingForm } from '@/domain/evaluationForm'
 import { isAtLeastOneDayOld, orderAgeDays, parseLocalTime } from '@/domain/orderAge'
 import { formatPrice } from '@/domain/price'
@@ -42,10 +50,13 @@ describe('age of an order', () => {
     expect(parseLocalTime('2026-12-20')).toBe(new Date(2026, 11, 20).getTime())
   })
 
-  it.each([['not a time'], [''], [undefined], ['2026-02-30 10:00:00'], ['2026-12-20 25:00:00']])('%j is unreadable', (text) => {
-    expect(parseLocalTime(text)).toBeUndefined()
-    expect(isAtLeastOneDayOld(text, Date.now())).toBe(false)
-  })
+  it.each([['not a time'], [''], [undefined], ['2026-02-30 10:00:00'], ['2026-12-20 25:00:00']])(
+    '%j is unreadable',
+    (text) => {
+      expect(parseLocalTime(text)).toBeUndefined()
+      expect(isAtLeastOneDayOld(text, Date.now())).toBe(false)
+    },
+  )
 
   const reported = '2026-12-20 10:00:00'
   const at = (y: number, mo: number, d: number, h: number, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
@@ -99,7 +110,15 @@ describe('evaluation view record', () => {
     seviceAttitude: 2,
     reviewDesc: '还行',
     createTime: '2026-12-21 09:00:00',
-    workOrder: { id: 5, status: 'done', orderName: '空调不制冷', reviewDesc: '', isHandle: 0, schoolName: '第一实验小学', repairQuality: 5 },
+    workOrder: {
+      id: 5,
+      status: 'done',
+      orderName: '空调不制冷',
+      reviewDesc: '',
+      isHandle: 0,
+      schoolName: '第一实验小学',
+      repairQuality: 5,
+    },
   }
 
   it('keeps the order where it has values and fills its empty, zero or absent fields from the evaluation', () => {
@@ -138,7 +157,13 @@ describe('detail buttons', () => {
   type Row = [string, DetailView, UserInfo, WorkOrder, { urge: boolean; addition: boolean; withdraw: boolean }]
   it.each<Row>([
     ['reporter, new', 'repair', teacher, order('new'), { urge: true, addition: false, withdraw: true }],
-    ['reporter, id as text', 'repair', teacher, order('working', '12'), { urge: true, addition: false, withdraw: true }],
+    [
+      'reporter, id as text',
+      'repair',
+      teacher,
+      order('working', '12'),
+      { urge: true, addition: false, withdraw: true },
+    ],
     ['reporter, confirm', 'repair', teacher, order('confirm'), { urge: true, addition: false, withdraw: true }],
     ['reporter, unknown status', 'repair', teacher, order('paused'), { urge: true, addition: false, withdraw: true }],
     ['reporter, addition', 'repair', teacher, order('addition'), { urge: false, addition: false, withdraw: true }],
@@ -146,17 +171,65 @@ describe('detail buttons', () => {
     ['reporter, done', 'repair', teacher, order('done'), { urge: false, addition: false, withdraw: false }],
     ['reporter, closed', 'repair', teacher, order('closed'), { urge: false, addition: false, withdraw: false }],
     ['other teacher, new', 'repair', otherTeacher, order('new'), { urge: true, addition: false, withdraw: false }],
-    ['school admin, other reporter', 'repair', schoolAdmin, order('working'), { urge: true, addition: false, withdraw: true }],
+    [
+      'school admin, other reporter',
+      'repair',
+      schoolAdmin,
+      order('working'),
+      { urge: true, addition: false, withdraw: true },
+    ],
     ['school admin, done', 'repair', schoolAdmin, order('done'), { urge: false, addition: false, withdraw: false }],
-    ['company admin, repair view', 'repair', companyAdmin, order('working'), { urge: false, addition: false, withdraw: false }],
+    [
+      'company admin, repair view',
+      'repair',
+      companyAdmin,
+      order('working'),
+      { urge: false, addition: false, withdraw: false },
+    ],
     ['engineer, repair view', 'repair', engineer, order('working'), { urge: false, addition: false, withdraw: false }],
-    ['company admin who reported it', 'repair', companyAdmin, order('new', 21), { urge: false, addition: false, withdraw: true }],
-    ['company admin, evaluation view, done', 'evaluation', companyAdmin, order('done'), { urge: false, addition: true, withdraw: false }],
-    ['company admin, evaluation view, addition', 'evaluation', companyAdmin, order('addition'), { urge: false, addition: false, withdraw: false }],
-    ['engineer, evaluation view', 'evaluation', engineer, order('done'), { urge: false, addition: false, withdraw: false }],
-    ['reporter, evaluation view', 'evaluation', teacher, order('confirm'), { urge: false, addition: false, withdraw: false }],
+    [
+      'company admin who reported it',
+      'repair',
+      companyAdmin,
+      order('new', 21),
+      { urge: false, addition: false, withdraw: true },
+    ],
+    [
+      'company admin, evaluation view, done',
+      'evaluation',
+      companyAdmin,
+      order('done'),
+      { urge: false, addition: true, withdraw: false },
+    ],
+    [
+      'company admin, evaluation view, addition',
+      'evaluation',
+      companyAdmin,
+      order('addition'),
+      { urge: false, addition: false, withdraw: false },
+    ],
+    [
+      'engineer, evaluation view',
+      'evaluation',
+      engineer,
+      order('done'),
+      { urge: false, addition: false, withdraw: false },
+    ],
+    [
+      'reporter, evaluation view',
+      'evaluation',
+      teacher,
+      order('confirm'),
+      { urge: false, addition: false, withdraw: false },
+    ],
     ['reporter, patrol view', 'patrol', teacher, order('new'), { urge: false, addition: false, withdraw: false }],
-    ['company admin, patrol view', 'patrol', companyAdmin, order('new', 21), { urge: false, addition: false, withdraw: false }],
+    [
+      'company admin, patrol view',
+      'patrol',
+      companyAdmin,
+      order('new', 21),
+      { urge: false, addition: false, withdraw: false },
+    ],
   ])('%s', (_, view, user, record, shown) => {
     expect(detailButtons(view, record, user)).toEqual(shown)
   })
@@ -177,13 +250,37 @@ describe('detail buttons', () => {
 })
 
 describe('evaluation form', () => {
-  const earlier = (fields: Partial<Evaluation>): Evaluation => ({ id: 1, masterId: 5, isHandle: 0, repairQuality: 3, responseSpeed: 4, seviceAttitude: 2, ...fields })
+  const earlier = (fields: Partial<Evaluation>): Evaluation => ({
+    id: 1,
+    masterId: 5,
+    isHandle: 0,
+    repairQuality: 3,
+    responseSpeed: 4,
+    seviceAttitude: 2,
+    ...fields,
+  })
 
   it.each([
-    ['no earlier evaluation', undefined, { isHandle: 0, repairQuality: 5, responseSpeed: 5, seviceAttitude: 5, reviewDesc: '' }],
-    ['an earlier one', earlier({ isHandle: 1, reviewDesc: '漏水' }), { isHandle: 1, repairQuality: 3, responseSpeed: 4, seviceAttitude: 2, reviewDesc: '漏水' }],
-    ['ratings of 0 reload as 5', earlier({ repairQuality: 0, responseSpeed: 0, seviceAttitude: 0 }), { isHandle: 0, repairQuality: 5, responseSpeed: 5, seviceAttitude: 5, reviewDesc: '' }],
-    ['absent fields', { id: 1, masterId: 5 } as Evaluation, { isHandle: 0, repairQuality: 5, responseSpeed: 5, seviceAttitude: 5, reviewDesc: '' }],
+    [
+      'no earlier evaluation',
+      undefined,
+      { isHandle: 0, repairQuality: 5, responseSpeed: 5, seviceAttitude: 5, reviewDesc: '' },
+    ],
+    [
+      'an earlier one',
+      earlier({ isHandle: 1, reviewDesc: '漏水' }),
+      { isHandle: 1, repairQuality: 3, responseSpeed: 4, seviceAttitude: 2, reviewDesc: '漏水' },
+    ],
+    [
+      'ratings of 0 reload as 5',
+      earlier({ repairQuality: 0, responseSpeed: 0, seviceAttitude: 0 }),
+      { isHandle: 0, repairQuality: 5, responseSpeed: 5, seviceAttitude: 5, reviewDesc: '' },
+    ],
+    [
+      'absent fields',
+      { id: 1, masterId: 5 } as Evaluation,
+      { isHandle: 0, repairQuality: 5, responseSpeed: 5, seviceAttitude: 5, reviewDesc: '' },
+    ],
   ])('%s', (_, first, form) => {
     expect(startingForm(first)).toEqual(form)
   })
@@ -203,7 +300,11 @@ describe('evaluation form', () => {
 describe('earlier result files', () => {
   it('numbers them down from 1000 in the order of the text and sorts videos out', () => {
     expect(earlierResultFiles(['/u/a.jpg', '/u/b.mp4', '/u/c.png', '/u/d.MP4'])).toEqual({
-      images: [{ url: '/u/a.jpg', id: 1000 }, { url: '/u/c.png', id: 998 }, { url: '/u/d.MP4', id: 997 }],
+      images: [
+        { url: '/u/a.jpg', id: 1000 },
+        { url: '/u/c.png', id: 998 },
+        { url: '/u/d.MP4', id: 997 },
+      ],
       videos: [{ url: '/u/b.mp4', id: 999 }],
     })
     expect(earlierResultFiles([])).toEqual({ images: [], videos: [] })

@@ -5,11 +5,51 @@ import { saveUser, type UserInfo } from '@/store/user'
 
 /** People of the demo school and company, as the work order screens see them. */
 export const people = {
-  teacher: { userId: 12, nickName: '陈静', phonenumber: '13900000002', userType: 'school', isAdmin: 'N', applyStatus: '1', schoolId: 1 },
-  otherTeacher: { userId: 13, nickName: '周敏', phonenumber: '13900000012', userType: 'school', isAdmin: 'N', applyStatus: '1', schoolId: 1 },
-  schoolAdmin: { userId: 11, nickName: '赵丽', phonenumber: '13900000001', userType: 'school', isAdmin: 'Y', applyStatus: '1', schoolId: 1 },
-  companyAdmin: { userId: 21, nickName: '王建国', phonenumber: '13800000001', userType: 'company', isAdmin: 'Y', applyStatus: '1', schoolId: 3 },
-  engineer: { userId: 22, nickName: '李明', phonenumber: '13800000002', userType: 'company', isAdmin: 'N', applyStatus: '1', schoolId: 3 },
+  teacher: {
+    userId: 12,
+    nickName: '陈静',
+    phonenumber: '13900000002',
+    userType: 'school',
+    isAdmin: 'N',
+    applyStatus: '1',
+    schoolId: 1,
+  },
+  otherTeacher: {
+    userId: 13,
+    nickName: '周敏',
+    phonenumber: '13900000012',
+    userType: 'school',
+    isAdmin: 'N',
+    applyStatus: '1',
+    schoolId: 1,
+  },
+  schoolAdmin: {
+    userId: 11,
+    nickName: '赵丽',
+    phonenumber: '13900000001',
+    userType: 'school',
+    isAdmin: 'Y',
+    applyStatus: '1',
+    schoolId: 1,
+  },
+  companyAdmin: {
+    userId: 21,
+    nickName: '王建国',
+    phonenumber: '13800000001',
+    userType: 'company',
+    isAdmin: 'Y',
+    applyStatus: '1',
+    schoolId: 3,
+  },
+  engineer: {
+    userId: 22,
+    nickName: '李明',
+    phonenumber: '13800000002',
+    userType: 'company',
+    isAdmin: 'N',
+    applyStatus: '1',
+    schoolId: 3,
+  },
 } satisfies Record<string, UserInfo>
 
 export const signInAs = (user: UserInfo) => saveUser(user)
@@ -46,7 +86,10 @@ export function stackUnder(route: string, ...below: string[]) {
 }
 
 export const buttons = (w: VueWrapper) => w.findAll('button').filter((b) => b.isVisible())
-export const buttonTexts = (w: VueWrapper) => buttons(w).map((b) => b.text()).filter(Boolean)
+export const buttonTexts = (w: VueWrapper) =>
+  buttons(w)
+    .map((b) => b.text())
+    .filter(Boolean)
 export function button(w: VueWrapper, text: string) {
   const found = w.findAll('button').find((b) => b.text() === text)
   if (!found) throw new Error(`no button "${text}" in ${buttonTexts(w).join(', ')}`)

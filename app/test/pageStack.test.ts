@@ -37,7 +37,10 @@ let wrapper: VueWrapper
 const routes = () => getCurrentPages().map((p) => p.route)
 /** The screen that is shown: the page stack keeps the covered ones mounted and hidden. */
 const shownText = () =>
-  wrapper.findAll('.page').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.text())
+  wrapper
+    .findAll('.page')
+    .filter((p) => (p.element as HTMLElement).style.display !== 'none')
+    .map((p) => p.text())
 
 async function go(move: () => unknown) {
   move()

@@ -19,8 +19,16 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const record = repairOrder({
-  id: 8, orderType: 2, status: 'new', orderName: '第一实验小学-日常巡检', patrolType: '日常巡检', projectTypeName: '空调,电梯',
-  repairResult: '设备运行正常', reportByName: '王建国', reportByPhone: '13800000001', reportTime: '2026-12-24 00:00:00',
+  id: 8,
+  orderType: 2,
+  status: 'new',
+  orderName: '第一实验小学-日常巡检',
+  patrolType: '日常巡检',
+  projectTypeName: '空调,电梯',
+  repairResult: '设备运行正常',
+  reportByName: '王建国',
+  reportByPhone: '13800000001',
+  reportTime: '2026-12-24 00:00:00',
 })
 
 function serve(confirm: unknown = ok()) {
@@ -43,8 +51,14 @@ describe('confirming a patrol record', () => {
     const { wrapper } = await open()
     expect(api.seen[0].url).toBe('/master/Inspection/8')
     expect(wrapper.find('.nav-bar__title').text()).toBe('用户确认')
-    const shown: [string, string][] = [['巡检人', '王建国(13800000001)'], ['巡检地点', '第一实验小学'], ['巡检日期', '2026-12-24 00:00:00'],
-      ['巡检类型', '日常巡检'], ['巡检项目', '空调,电梯'], ['巡检结果', '设备运行正常']]
+    const shown: [string, string][] = [
+      ['巡检人', '王建国(13800000001)'],
+      ['巡检地点', '第一实验小学'],
+      ['巡检日期', '2026-12-24 00:00:00'],
+      ['巡检类型', '日常巡检'],
+      ['巡检项目', '空调,电梯'],
+      ['巡检结果', '设备运行正常'],
+    ]
     for (const [label, value] of shown) expect(rowValue(wrapper, label), label).toBe(value)
 
     await choose(wrapper, 0)
@@ -86,7 +100,12 @@ describe('confirming a patrol record', () => {
 
   it('sends one confirmation for two fast taps', async () => {
     let answer: (v: unknown) => void = () => {}
-    const api = serve(() => new Promise((r) => { answer = r }))
+    const api = serve(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const { wrapper } = await open()
     await choose(wrapper, 0)
     await button(wrapper, '提交').trigger('click')

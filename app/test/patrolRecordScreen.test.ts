@@ -20,21 +20,39 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const schools = [{ id: 1, schoolName: '第一实验小学' }, { id: 2, schoolName: '明德中学' }]
+const schools = [
+  { id: 1, schoolName: '第一实验小学' },
+  { id: 2, schoolName: '明德中学' },
+]
 const typesOf: Record<string, { id: number; projctType: string }[]> = {
-  1: [{ id: 3, projctType: '空调' }, { id: 4, projctType: '电梯' }, { id: 5, projctType: '消防设施' }],
+  1: [
+    { id: 3, projctType: '空调' },
+    { id: 4, projctType: '电梯' },
+    { id: 5, projctType: '消防设施' },
+  ],
   2: [{ id: 8, projctType: '多媒体设备' }],
 }
 
 function serve(add: unknown = ok({ id: 30 })) {
   return answerRequests({
     'GET /master/school/schoolByCompany': ok(schools),
-    'GET /master/projectType/projectListBySchool': (req: { url: string }) => ok(typesOf[new URLSearchParams(req.url.split('?')[1]).get('schoolId') ?? ''] ?? []),
+    'GET /master/projectType/projectListBySchool': (req: { url: string }) =>
+      ok(typesOf[new URLSearchParams(req.url.split('?')[1]).get('schoolId') ?? ''] ?? []),
     'POST /master/WorkOrder': add,
-    'GET /master/Inspection/30': ok(repairOrder({
-      id: 30, orderType: 2, status: 'new', isHandle: 1, schoolName: '第一实验小学', patrolType: '专项巡检', projectTypeName: '空调,电梯',
-      repairResult: '电梯异响', reportByName: '王建国', reportTime: '2026-12-24 00:00:00',
-    })),
+    'GET /master/Inspection/30': ok(
+      repairOrder({
+        id: 30,
+        orderType: 2,
+        status: 'new',
+        isHandle: 1,
+        schoolName: '第一实验小学',
+        patrolType: '专项巡检',
+        projectTypeName: '空调,电梯',
+        repairResult: '电梯异响',
+        reportByName: '王建国',
+        reportTime: '2026-12-24 00:00:00',
+      }),
+    ),
     'GET /master/WorkOrder/cancel': ok(),
   })
 }
@@ -42,7 +60,10 @@ const posted = (api: ReturnType<typeof serve>) => api.seen.filter((r) => r.metho
 const pickers = (w: VueWrapper) => w.findAllComponents(PickerItem)
 const multiple = (w: VueWrapper) => w.findComponent(MultiplePicker)
 
-async function fill(w: VueWrapper, parts: { school?: number; day?: string; type?: string; projects?: number[]; result?: string }) {
+async function fill(
+  w: VueWrapper,
+  parts: { school?: number; day?: string; type?: string; projects?: number[]; result?: string },
+) {
   if (parts.school !== undefined) pickers(w)[0].vm.$emit('confirm', parts.school)
   await flushPromises()
   if (parts.day) {
@@ -53,7 +74,11 @@ async function fill(w: VueWrapper, parts: { school?: number; day?: string; type?
   if (parts.type) pickers(w)[1].vm.$emit('confirm', parts.type)
   if (parts.projects) {
     await w.find('.patrol-projects').trigger('click')
-    for (const id of parts.projects) await w.findAll('.multiple__item').find((b) => b.text() === typesOf[1].concat(typesOf[2]).find((t) => t.id === id)!.projctType)!.trigger('click')
+    for (const id of parts.projects)
+      await w
+        .findAll('.multiple__item')
+        .find((b) => b.text() === typesOf[1].concat(typesOf[2]).find((t) => t.id === id)!.projctType)!
+        .trigger('click')
     await w.find('.multiple__confirm').trigger('click')
   }
   if (parts.result !== undefined) await w.find('[placeholder="请输入巡检结果"]').setValue(parts.result)
@@ -74,10 +99,18 @@ describe('recording a patrol', () => {
     await fill(wrapper, complete)
     expect(wrapper.find('.patrol-projects').text()).toContain('空调,消防设施')
     await submit(wrapper)
-    expect(posted(api)).toEqual([{
-      schoolId: 1, projectTypeId: '3,5', patrolType: '专项巡检', repairResult: '设备运行正常',
-      reportBayName: '王建国', reportBy: 21, reportTime: '2026-12-25 00:00:00', orderType: 2,
-    }])
+    expect(posted(api)).toEqual([
+      {
+        schoolId: 1,
+        projectTypeId: '3,5',
+        patrolType: '专项巡检',
+        repairResult: '设备运行正常',
+        reportBayName: '王建国',
+        reportBy: 21,
+        reportTime: '2026-12-25 00:00:00',
+        orderType: 2,
+      },
+    ])
     expect(f.toasts).toEqual(['操作成功'])
     vi.advanceTimersByTime(1000)
     expect(stack.map((e) => e.route)).toEqual(['pages/home/home', 'pages/nav/patrol/patrol'])
@@ -101,14 +134,27 @@ describe('recording a patrol', () => {
     const api = serve()
     const { wrapper } = await mountPage(AddPatrol)
     const only = (keep: (k: string) => boolean) => Object.fromEntries(Object.entries(complete).filter(([k]) => keep(k)))
-    await fill(wrapper, only((k) => !(missing as readonly string[]).includes(k)))
+    await fill(
+      wrapper,
+      only((k) => !(missing as readonly string[]).includes(k)),
+    )
     await submit(wrapper)
     await submit(wrapper)
     expect(f.toasts).toEqual(['请补充必填信息', '请补充必填信息'])
     expect(posted(api)).toHaveLength(0)
-    await fill(wrapper, only((k) => (missing as readonly string[]).includes(k)))
+    await fill(
+      wrapper,
+      only((k) => (missing as readonly string[]).includes(k)),
+    )
     await submit(wrapper)
-    expect(posted(api)).toEqual([expect.objectContaining({ schoolId: 1, projectTypeId: '3,5', reportTime: '2026-12-25 00:00:00', repairResult: '设备运行正常' })])
+    expect(posted(api)).toEqual([
+      expect.objectContaining({
+        schoolId: 1,
+        projectTypeId: '3,5',
+        reportTime: '2026-12-25 00:00:00',
+        repairResult: '设备运行正常',
+      }),
+    ])
   })
 
   it('clears the chosen projects when another school is chosen, and asks for a school first', async () => {
@@ -123,7 +169,11 @@ describe('recording a patrol', () => {
     await submit(wrapper)
     expect(f.toasts.at(-1)).toBe('请补充必填信息')
     expect(posted(api)).toHaveLength(0)
-    expect(multiple(wrapper).props('columns').map((e: { label: string }) => e.label)).toEqual(['多媒体设备'])
+    expect(
+      multiple(wrapper)
+        .props('columns')
+        .map((e: { label: string }) => e.label),
+    ).toEqual(['多媒体设备'])
   })
 
   it('hides "提交" and the text area while a picker or the multi-select is open', async () => {
@@ -147,7 +197,12 @@ describe('recording a patrol', () => {
 
   it('sends one record for two fast taps, and can send again after a refused or failed one', async () => {
     let answer: (v: unknown) => void = () => {}
-    const api = serve(() => new Promise((r) => { answer = r }))
+    const api = serve(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const { wrapper } = await mountPage(AddPatrol)
     await fill(wrapper, complete)
     await button(wrapper, '提交').trigger('click')
@@ -171,8 +226,14 @@ describe('a recorded patrol', () => {
   it('shows the record read-only and lets an administrator withdraw it after confirming', async () => {
     const api = serve()
     const { wrapper } = await mountPage(AddPatrol, { id: '30' })
-    const shown: [string, string][] = [['巡检人', '王建国'], ['巡检地点', '第一实验小学'], ['巡检日期', '2026-12-24'], ['巡检类型', '专项巡检'],
-      ['巡检项目', '空调,电梯'], ['巡检结果', '电梯异响']]
+    const shown: [string, string][] = [
+      ['巡检人', '王建国'],
+      ['巡检地点', '第一实验小学'],
+      ['巡检日期', '2026-12-24'],
+      ['巡检类型', '专项巡检'],
+      ['巡检项目', '空调,电梯'],
+      ['巡检结果', '电梯异响'],
+    ]
     for (const [label, value] of shown) expect(rowValue(wrapper, label), label).toBe(value)
     expect(buttonTexts(wrapper)).toEqual(['撤回巡检任务'])
     expect(api.seen.map((r) => r.url)).toEqual(['/master/Inspection/30'])
@@ -183,7 +244,9 @@ describe('a recorded patrol', () => {
     wrapper.findComponent({ name: 'ConfirmModal' }).vm.$emit('confirm')
     wrapper.findComponent({ name: 'ConfirmModal' }).vm.$emit('confirm')
     await flushPromises()
-    expect(api.seen.filter((r) => r.url.startsWith('/master/WorkOrder/cancel')).map((r) => r.url)).toEqual(['/master/WorkOrder/cancel?id=30'])
+    expect(api.seen.filter((r) => r.url.startsWith('/master/WorkOrder/cancel')).map((r) => r.url)).toEqual([
+      '/master/WorkOrder/cancel?id=30',
+    ])
     expect(f.toasts).toEqual(['操作成功'])
     vi.advanceTimersByTime(1000)
     expect(stack.map((e) => e.route)).toEqual(['pages/home/home', 'pages/nav/patrol/patrol'])

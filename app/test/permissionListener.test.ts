@@ -3,7 +3,12 @@ import { platform } from '@/platform'
 import type { PermissionRequestListener } from '@/platform/permissions'
 import { navigateTo, reLaunch } from '@/platform/router'
 import {
-  createPermissionExplainer, explanationOf, overlayLayout, permissionExplainer, permissionTexts, type PermissionExplainer,
+  createPermissionExplainer,
+  explanationOf,
+  overlayLayout,
+  permissionExplainer,
+  permissionTexts,
+  type PermissionExplainer,
 } from '@/utils/permissionListener'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 
@@ -12,10 +17,22 @@ function fakeListener() {
   const handlers: { request?: (p: string[]) => void; confirm?: () => void; complete?: (r: unknown) => void } = {}
   const calls = { stops: 0, registrations: 0 }
   const listener: PermissionRequestListener = {
-    onRequest: (fn) => { handlers.request = fn; calls.registrations++ },
-    onConfirm: (fn) => { handlers.confirm = fn },
-    onComplete: (fn) => { handlers.complete = fn },
-    stop: () => { calls.stops++; delete handlers.request; delete handlers.confirm; delete handlers.complete },
+    onRequest: (fn) => {
+      handlers.request = fn
+      calls.registrations++
+    },
+    onConfirm: (fn) => {
+      handlers.confirm = fn
+    },
+    onComplete: (fn) => {
+      handlers.complete = fn
+    },
+    stop: () => {
+      calls.stops++
+      delete handlers.request
+      delete handlers.confirm
+      delete handlers.complete
+    },
   }
   return {
     listener,
@@ -69,17 +86,32 @@ describe('the permission explainer', () => {
   })
 
   it('knows the eight permissions of the table', () => {
-    expect(Object.keys(permissionTexts).sort()).toEqual(
-      ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CALL_PHONE', 'CAMERA', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'READ_PHONE_STATE', 'WRITE_EXTERNAL_STORAGE'],
-    )
+    expect(Object.keys(permissionTexts).sort()).toEqual([
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'CALL_PHONE',
+      'CAMERA',
+      'READ_EXTERNAL_STORAGE',
+      'READ_MEDIA_IMAGES',
+      'READ_PHONE_STATE',
+      'WRITE_EXTERNAL_STORAGE',
+    ])
   })
 
   it.each([
     // W 360: 38 characters a line
     [{ windowTop: 0, statusBarHeight: 24, windowWidth: 360 }, 'x'.repeat(38), 44],
     [{ windowTop: 0, statusBarHeight: 24, windowWidth: 360 }, 'x'.repeat(39), 88],
-    [{ windowTop: 44, statusBarHeight: 20, windowWidth: 414 }, '当你上传图片或者视频的时候，需要获取拍摄权限请允许访问拍摄权限', 44],
-    [{ windowTop: 0, statusBarHeight: 0, windowWidth: 200 }, '当你上传图片或者视频的时候，需要获取拍摄权限请允许访问拍摄权限', 88],
+    [
+      { windowTop: 44, statusBarHeight: 20, windowWidth: 414 },
+      '当你上传图片或者视频的时候，需要获取拍摄权限请允许访问拍摄权限',
+      44,
+    ],
+    [
+      { windowTop: 0, statusBarHeight: 0, windowWidth: 200 },
+      '当你上传图片或者视频的时候，需要获取拍摄权限请允许访问拍摄权限',
+      88,
+    ],
   ])('lays the overlay out for %j and a content of %i characters', (system, content, H) => {
     const l = overlayLayout(system, content)
     const T = system.windowTop + system.statusBarHeight
@@ -137,7 +169,12 @@ describe('the permission explainer', () => {
   })
 
   it.each([
-    ['on the personal information screen: offers the settings', ['/pages/my/my', '/pages/my/info'], [{ title: '提示', content: '请先开启存储权限' }], 1],
+    [
+      'on the personal information screen: offers the settings',
+      ['/pages/my/my', '/pages/my/info'],
+      [{ title: '提示', content: '请先开启存储权限' }],
+      1,
+    ],
     ['on any other screen: shows nothing', ['/pages/my/my'], [], 0],
   ])('a storage request refused for good %s, and keeps the period open', async (_n, screens, modals, opened) => {
     reLaunch(screens[0])

@@ -9,7 +9,18 @@ import { answerRequests } from './answer'
 import { localFile, useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
 
-const teacher: UserInfo = { userId: 2, nickName: '陈静', phonenumber: '13900000002', userType: 'school', schoolId: 1, schoolName: '第一实验小学', companyName: null, isAdmin: 'N', applyStatus: '1', avatar: '' }
+const teacher: UserInfo = {
+  userId: 2,
+  nickName: '陈静',
+  phonenumber: '13900000002',
+  userType: 'school',
+  schoolId: 1,
+  schoolName: '第一实验小学',
+  companyName: null,
+  isAdmin: 'N',
+  applyStatus: '1',
+  avatar: '',
+}
 
 let fake: FakePlatform
 let server: ReturnType<typeof answerRequests>
@@ -44,8 +55,12 @@ async function open(user: UserInfo = teacher) {
 describe('the personal information screen', () => {
   it.each([
     ['a school user', teacher, '第一实验小学'],
-    ['a company user', { ...teacher, userType: 'company', schoolId: 3, schoolName: '', companyName: '华安设备维保有限公司' }, '华安设备维保有限公司'],
-  ])('shows %s with the organization\'s name and stores the fresh record', async (_n, user, org) => {
+    [
+      'a company user',
+      { ...teacher, userType: 'company', schoolId: 3, schoolName: '', companyName: '华安设备维保有限公司' },
+      '华安设备维保有限公司',
+    ],
+  ])("shows %s with the organization's name and stores the fresh record", async (_n, user, org) => {
     const w = await open(user as UserInfo)
     expect(input(w, '请输入姓名').element.value).toBe('陈静')
     expect(input(w, '请选择所属机构').element.value).toBe(org)
@@ -60,7 +75,11 @@ describe('the personal information screen', () => {
     await button(w, '保存修改').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(edits().map((r) => r.body)).toEqual([{ avatar: settings.defaultAvatar, nickName: '陈静静', userId: 2 }])
-    expect(storage.get(userInfoKey)).toMatchObject({ nickName: '陈静静', avatar: settings.defaultAvatar, orgName: '第一实验小学' })
+    expect(storage.get(userInfoKey)).toMatchObject({
+      nickName: '陈静静',
+      avatar: settings.defaultAvatar,
+      orgName: '第一实验小学',
+    })
     expect(fake.toasts).toEqual(['操作成功'])
     expect(fake.loading.shown).toBe(false)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/my/my', 'pages/my/info'])
@@ -106,7 +125,10 @@ describe('the personal information screen', () => {
     expect(fake.toasts).toEqual(['第1张图片太大，请压缩后上传'])
     expect(fake.uploads).toHaveLength(0)
     vi.useFakeTimers()
-    fake.uploadAnswers.push(async () => ({ statusCode: 200, data: JSON.stringify({ code: 200, url: '  http://files.test/me.jpg \n' }) }))
+    fake.uploadAnswers.push(async () => ({
+      statusCode: 200,
+      data: JSON.stringify({ code: 200, url: '  http://files.test/me.jpg \n' }),
+    }))
     fake.nextFiles.push([localFile('me.jpg', 2000)])
     await w.find('.info__avatar').trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
@@ -121,7 +143,9 @@ describe('the personal information screen', () => {
 
   it('keeps the portrait when the upload fails', async () => {
     const w = await open()
-    fake.uploadAnswers.push(async () => { throw new Error('offline') })
+    fake.uploadAnswers.push(async () => {
+      throw new Error('offline')
+    })
     fake.nextFiles.push([localFile('me.jpg', 2000)])
     await w.find('.info__avatar').trigger('click')
     await flushPromises()
@@ -138,9 +162,19 @@ describe('the personal information screen', () => {
     await flushPromises()
     expect(server.seen.at(-1)?.url).toBe('/system/user/exit/2')
     const stored = platform.store.getItem(userInfoKey)
-    expect(stored).toMatchObject({ userType: null, schoolId: null, schoolName: null, nickName: '陈静', phonenumber: '13900000002', orgName: '第一实验小学', applyStatus: '1' })
+    expect(stored).toMatchObject({
+      userType: null,
+      schoolId: null,
+      schoolName: null,
+      nickName: '陈静',
+      phonenumber: '13900000002',
+      orgName: '第一实验小学',
+      applyStatus: '1',
+    })
     expect(platform.store.getItem(userInfoKey + '__expires')).toBeUndefined()
-    expect(getCurrentPages().map((p) => p.route + JSON.stringify(p.query))).toEqual(['pages/login/identity/identity{"active":"1"}'])
+    expect(getCurrentPages().map((p) => p.route + JSON.stringify(p.query))).toEqual([
+      'pages/login/identity/identity{"active":"1"}',
+    ])
     expect(storage.get(tokenKey)).toBe('tok')
   })
 

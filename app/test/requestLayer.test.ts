@@ -28,10 +28,28 @@ async function outcomeOf(call: Promise<unknown>) {
 describe('the three outcomes', () => {
   it.each([
     ['200 gives the envelope, silently', { code: 200, data: [1] }, { envelope: { code: 200, data: [1] } }, [], []],
-    ['401 tells the user and sends them to the login', { code: 401, msg: 'x' }, { empty: true }, ['身份过期，请重新登录'], ['pages/login/login']],
+    [
+      '401 tells the user and sends them to the login',
+      { code: 401, msg: 'x' },
+      { empty: true },
+      ['身份过期，请重新登录'],
+      ['pages/login/login'],
+    ],
     ['500 shows the server message', { code: 500, msg: '该工单已被分派' }, { empty: true }, ['该工单已被分派'], []],
-    ['403 is a failure with the body', { code: 403, msg: 'no' }, { failure: { code: 403, msg: 'no' } }, ['操作失败'], []],
-    ['a body that is no envelope is a failure', '<html>oops</html>', { failure: '<html>oops</html>' }, ['操作失败'], []],
+    [
+      '403 is a failure with the body',
+      { code: 403, msg: 'no' },
+      { failure: { code: 403, msg: 'no' } },
+      ['操作失败'],
+      [],
+    ],
+    [
+      'a body that is no envelope is a failure',
+      '<html>oops</html>',
+      { failure: '<html>oops</html>' },
+      ['操作失败'],
+      [],
+    ],
   ])('%s', async (_name, body, outcome, toasts, pages) => {
     answerRequests({ 'GET /master/WorkOrder/1': body })
     expect(await outcomeOf(http.get('/master/WorkOrder/1'))).toEqual(outcome)
@@ -91,7 +109,12 @@ describe('appendQuery', () => {
     ['an empty record', '/a', {}, '/a?'],
     ['fields in order', '/a', { pageNum: 1, pageSize: 10 }, '/a?pageNum=1&pageSize=10'],
     ['an empty value', '/a', { searchValue: '' }, '/a?searchValue='],
-    ['a path that holds a query', '/h?pageNum=1&pageSize=10', { schoolName: 'x' }, '/h?pageNum=1&pageSize=10&schoolName=x'],
+    [
+      'a path that holds a query',
+      '/h?pageNum=1&pageSize=10',
+      { schoolName: 'x' },
+      '/h?pageNum=1&pageSize=10&schoolName=x',
+    ],
     ['"&" and "="', '/a', { searchValue: 'a&b=c' }, '/a?searchValue=a%26b%3Dc'],
     ['"#" and "%"', '/a', { searchValue: '#1 100%' }, '/a?searchValue=%231%20100%25'],
     ['Chinese text', '/a', { schoolName: '明德中学' }, `/a?schoolName=${encodeURIComponent('明德中学')}`],
@@ -108,7 +131,12 @@ describe('appendQuery', () => {
 })
 
 describe('previewMedia', () => {
-  const list = [{ url: 'http://f/a.jpg' }, { url: 'http://f/v.mp4' }, { url: 'http://f/b.png' }, { url: 'http://f/c.jpg' }]
+  const list = [
+    { url: 'http://f/a.jpg' },
+    { url: 'http://f/v.mp4' },
+    { url: 'http://f/b.png' },
+    { url: 'http://f/c.jpg' },
+  ]
 
   it.each([
     ['the first picture', 'http://f/a.jpg', 0],

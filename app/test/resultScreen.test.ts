@@ -25,7 +25,8 @@ function serve(fields: Record<string, unknown> = {}, finish: unknown = ok()) {
   })
 }
 const open = () => mountPage(Result, { id: '5' })
-const puts = (api: ReturnType<typeof serve>) => api.seen.filter((r) => r.method === 'PUT').map((r) => r.body as Record<string, unknown>)
+const puts = (api: ReturnType<typeof serve>) =>
+  api.seen.filter((r) => r.method === 'PUT').map((r) => r.body as Record<string, unknown>)
 const field = (w: VueWrapper, placeholder: string) => w.find(`[placeholder="${placeholder}"]`)
 
 async function type(w: VueWrapper, placeholder: string, text: string) {
@@ -40,7 +41,10 @@ describe('the completion report', () => {
     expect(rowValue(wrapper, '分派人员')).toBe('华安设备维保有限公司')
     expect(rowValue(wrapper, '现场照片')).toBe('无')
     const upload = wrapper.findComponent(LUpload)
-    expect(upload.props('images')).toEqual([{ url: '/uploads/r1.jpg', id: 1000 }, { url: '/uploads/r3.jpg', id: 998 }])
+    expect(upload.props('images')).toEqual([
+      { url: '/uploads/r1.jpg', id: 1000 },
+      { url: '/uploads/r3.jpg', id: 998 },
+    ])
     expect(upload.props('videos')).toEqual([{ url: '/uploads/r2.mp4', id: 999 }])
     expect(upload.props('serverUrl')).toBe('/common/upload')
   })
@@ -52,10 +56,15 @@ describe('the completion report', () => {
     await type(wrapper, '请输入更换材料', '电容一个')
     await button(wrapper, '提交').trigger('click')
     await flushPromises()
-    expect(puts(api)).toEqual([{
-      ...repairOrder({ repairBy: 22, price: 30, status: 'working', isPrompt: 1 }),
-      repairAtta: '/uploads/r1.jpg', repairResult: '更换了压缩机电容', material: '电容一个', id: 5,
-    }])
+    expect(puts(api)).toEqual([
+      {
+        ...repairOrder({ repairBy: 22, price: 30, status: 'working', isPrompt: 1 }),
+        repairAtta: '/uploads/r1.jpg',
+        repairResult: '更换了压缩机电容',
+        material: '电容一个',
+        id: 5,
+      },
+    ])
     expect(f.toasts).toEqual(['操作成功'])
     vi.advanceTimersByTime(1000)
     expect(stack.map((e) => e.route)).toEqual(['pages/home/home'])

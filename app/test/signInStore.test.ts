@@ -66,11 +66,31 @@ describe('currentUser', () => {
   const base: UserInfo = { userId: 5, nickName: '陈静', userType: 'school', isAdmin: 'N', applyStatus: '1' }
 
   it.each<[string, Partial<UserInfo>, string | undefined]>([
-    ['school name when the record has one', { schoolId: 3, schoolName: '第一实验小学', companyName: '华安' }, '第一实验小学'],
-    ['company name when the school name is missing', { schoolId: 3, companyName: '华安设备维保有限公司' }, '华安设备维保有限公司'],
-    ['company name when the school name is empty', { schoolId: 3, schoolName: '', companyName: '华安设备维保有限公司' }, '华安设备维保有限公司'],
-    ['the stored orgName when there is no organization', { schoolId: null, schoolName: '旧学校', orgName: '旧名称' }, '旧名称'],
-    ['nothing when there is no organization nor stored orgName', { schoolId: undefined, schoolName: '旧学校' }, undefined],
+    [
+      'school name when the record has one',
+      { schoolId: 3, schoolName: '第一实验小学', companyName: '华安' },
+      '第一实验小学',
+    ],
+    [
+      'company name when the school name is missing',
+      { schoolId: 3, companyName: '华安设备维保有限公司' },
+      '华安设备维保有限公司',
+    ],
+    [
+      'company name when the school name is empty',
+      { schoolId: 3, schoolName: '', companyName: '华安设备维保有限公司' },
+      '华安设备维保有限公司',
+    ],
+    [
+      'the stored orgName when there is no organization',
+      { schoolId: null, schoolName: '旧学校', orgName: '旧名称' },
+      '旧名称',
+    ],
+    [
+      'nothing when there is no organization nor stored orgName',
+      { schoolId: undefined, schoolName: '旧学校' },
+      undefined,
+    ],
   ])('derives orgName: %s', (_name, fields, orgName) => {
     storage.set(userInfoKey, { ...base, ...fields })
     expect(currentUser()?.orgName).toBe(orgName)

@@ -27,7 +27,12 @@ async function phone(options: Parameters<Browser['newContext']>[0] = {}): Promis
     contexts.push(context)
     return page
   }
-  const context = await browser.newContext({ baseURL: system.baseUrl, viewport: { width: 390, height: 844 }, locale: 'zh-CN', ...options })
+  const context = await browser.newContext({
+    baseURL: system.baseUrl,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    ...options,
+  })
   contexts.push(context)
   return context.newPage()
 }
@@ -99,10 +104,14 @@ async function backToLogin(page: Page): Promise<void> {
   await page.goto('/')
 }
 
-function userRow(number: string): { user_id: number; apply_status: string | null; school_id: number | null } | undefined {
+function userRow(
+  number: string,
+): { user_id: number; apply_status: string | null; school_id: number | null } | undefined {
   const db = openDb(system.dbFile)
   try {
-    return db.prepare('SELECT user_id, apply_status, school_id FROM users WHERE phonenumber = ? AND deleted_at IS NULL').get(number) as never
+    return db
+      .prepare('SELECT user_id, apply_status, school_id FROM users WHERE phonenumber = ? AND deleted_at IS NULL')
+      .get(number) as never
   } finally {
     db.close()
   }
@@ -151,7 +160,10 @@ describe('accounts and organizations', () => {
     const chooser = page.waitForEvent('filechooser')
     await info.getByRole('button', { name: '更换头像' }).click()
     // A 1 × 1 PNG
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    )
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
     const portrait = info.getByRole('button', { name: '更换头像' }).locator('img')
     await expect.poll(() => portrait.getAttribute('src'), { timeout: 15_000 }).toContain('/uploads/')
@@ -174,7 +186,10 @@ describe('accounts and organizations', () => {
     await confirmDialog(page, '确定要退出登录吗？')
     await visible(screen(page, 'pages/login/login'))
     expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('13900000002')
-    expect(await page.evaluate(() => [localStorage.getItem('AccessToken'), localStorage.getItem('userInfo')])).toEqual([null, null])
+    expect(await page.evaluate(() => [localStorage.getItem('AccessToken'), localStorage.getItem('userInfo')])).toEqual([
+      null,
+      null,
+    ])
   })
 
   it('deletes an account: "注销成功", the login screen, and the number signs up anew', async () => {
@@ -186,8 +201,9 @@ describe('accounts and organizations', () => {
     // An approved teacher, without walking through the approval again.
     const db = openDb(system.dbFile)
     try {
-      db.prepare("UPDATE users SET user_type = 'school', school_id = (SELECT id FROM schools WHERE school_name = ?), apply_status = '1', nick_name = '要走的老师' WHERE phonenumber = ?")
-        .run(schoolName, number)
+      db.prepare(
+        "UPDATE users SET user_type = 'school', school_id = (SELECT id FROM schools WHERE school_name = ?), apply_status = '1', nick_name = '要走的老师' WHERE phonenumber = ?",
+      ).run(schoolName, number)
     } finally {
       db.close()
     }
@@ -205,7 +221,9 @@ describe('accounts and organizations', () => {
 
     const check = openDb(system.dbFile)
     try {
-      const row = check.prepare('SELECT nick_name, phonenumber, deleted_at FROM users WHERE user_id = ?').get(before.user_id) as Record<string, unknown>
+      const row = check
+        .prepare('SELECT nick_name, phonenumber, deleted_at FROM users WHERE user_id = ?')
+        .get(before.user_id) as Record<string, unknown>
       expect(row).toMatchObject({ nick_name: '', phonenumber: null })
       expect(row.deleted_at).not.toBeNull()
     } finally {
@@ -227,7 +245,11 @@ describe('accounts and organizations', () => {
     const reports = () => {
       const db = openDb(system.dbFile)
       try {
-        return db.prepare('SELECT r.lng, r.lat FROM location_reports r JOIN users u ON u.user_id = r.user_id WHERE u.phonenumber = ?').all('13800000002')
+        return db
+          .prepare(
+            'SELECT r.lng, r.lat FROM location_reports r JOIN users u ON u.user_id = r.user_id WHERE u.phonenumber = ?',
+          )
+          .all('13800000002')
       } finally {
         db.close()
       }

@@ -37,7 +37,9 @@ describe('the maintenance archive', () => {
     await field.click()
     await field.fill('明德')
     await archive.getByRole('button', { name: SCHOOL_TWO }).click()
-    await eventually(() => archive.locator('.archive-row').allInnerTexts()).toEqual([expect.stringContaining(SCHOOL_TWO)])
+    await eventually(() => archive.locator('.archive-row').allInnerTexts()).toEqual([
+      expect.stringContaining(SCHOOL_TWO),
+    ])
 
     await page.goBack()
     await shows(followMark(page, SCHOOL_ONE_ORDER))

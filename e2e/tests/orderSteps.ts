@@ -72,7 +72,10 @@ export function useSignedInPhones() {
 /** The open option sheet's wheel: taps the option, then "确认". */
 export async function pick(page: Page, field: Locator, option?: string): Promise<void> {
   await field.click()
-  const sheet = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true })
+  const sheet = page
+    .locator('.van-popup')
+    .filter({ has: page.locator('.van-picker') })
+    .filter({ visible: true })
   await shows(sheet)
   if (option) await sheet.locator('.van-picker-column__item', { hasText: option }).click()
   await sheet.locator('.van-picker__confirm').click()
@@ -102,7 +105,8 @@ export async function waitForSuccess(page: Page): Promise<void> {
   await shows(page.getByText('操作成功'))
 }
 
-export const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('AccessToken') ?? '""') as string)
+export const tokenOf = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('AccessToken') ?? '""') as string)
 
 interface Envelope<T = unknown> {
   code: number
@@ -111,11 +115,20 @@ interface Envelope<T = unknown> {
 }
 
 /** One server call as the signed-in user of `page`; a refusal fails the test at once. */
-export async function callAs<T = unknown>(page: Page, baseUrl: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
+export async function callAs<T = unknown>(
+  page: Page,
+  baseUrl: string,
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const token = await tokenOf(page)
   const res = await fetch(baseUrl + path, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   const envelope = (await res.json()) as Envelope<T>
@@ -127,7 +140,11 @@ export async function uploadAs(page: Page, baseUrl: string, name: string): Promi
   const form = new FormData()
   form.append('file', new Blob([PNG], { type: 'image/png' }), name)
   form.append('user', 'test')
-  const res = await fetch(baseUrl + '/common/upload', { method: 'POST', headers: { authorization: await tokenOf(page) }, body: form })
+  const res = await fetch(baseUrl + '/common/upload', {
+    method: 'POST',
+    headers: { authorization: await tokenOf(page) },
+    body: form,
+  })
   const answer = (await res.json()) as { code: number; url?: string }
   if (answer.code !== 200 || !answer.url) throw new Error(`the upload was refused: ${JSON.stringify(answer)}`)
   return answer.url
@@ -142,9 +159,20 @@ export const meOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.
 /** A repair order the teacher of `page` reports for their own school; returns its id. */
 export async function reportOrder(page: Page, baseUrl: string, reportDesc: string): Promise<number> {
   const me = await meOf(page)
-  const types = await callAs<{ id: number; projctType: string }[]>(page, baseUrl, 'GET', `/master/projectType/projectListBySchool?schoolId=${me.schoolId}`)
+  const types = await callAs<{ id: number; projctType: string }[]>(
+    page,
+    baseUrl,
+    'GET',
+    `/master/projectType/projectListBySchool?schoolId=${me.schoolId}`,
+  )
   const created = await callAs<{ id: number }>(page, baseUrl, 'POST', '/master/WorkOrder', {
-    orderType: 1, schoolId: me.schoolId, projectTypeId: types[0].id, reportBy: me.userId, location: '实验楼二楼', reportDesc, reportAtta: '',
+    orderType: 1,
+    schoolId: me.schoolId,
+    projectTypeId: types[0].id,
+    reportBy: me.userId,
+    location: '实验楼二楼',
+    reportDesc,
+    reportAtta: '',
   })
   return created.id
 }

@@ -14,7 +14,10 @@ const top = (page: Page) => page.locator('div.page[data-route]:visible')
 
 async function pick(page: Page, placeholder: string, option: string): Promise<void> {
   await top(page).getByRole('button', { name: placeholder }).click()
-  const sheet = page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).filter({ visible: true })
+  const sheet = page
+    .locator('.van-popup')
+    .filter({ has: page.locator('.van-picker') })
+    .filter({ visible: true })
   await sheet.locator('.van-picker-column__item', { hasText: option }).first().click()
   await sheet.getByRole('button', { name: '确认' }).click()
   await eventually(() => top(page).locator('.picker-item', { hasText: option }).isVisible()).toBe(true)
@@ -34,7 +37,11 @@ interface PatrolRow {
 function patrolsWithResult(result: string): PatrolRow[] {
   const db = openDb(suite.system().dbFile)
   try {
-    return db.prepare('select id, status, is_handle, repair_by_name from work_orders where order_type = 2 and repair_result = ?').all(result) as PatrolRow[]
+    return db
+      .prepare(
+        'select id, status, is_handle, repair_by_name from work_orders where order_type = 2 and repair_result = ?',
+      )
+      .all(result) as PatrolRow[]
   } finally {
     db.close()
   }
@@ -50,7 +57,10 @@ describe('a patrol record', () => {
     await shows(screenOf(admin, 'pages/home/addWork/addPatrol').getByText('巡检工单'))
     await pick(admin, '请选择巡检地点', SCHOOL_ONE)
     await top(admin).getByPlaceholder('请选择巡检日期').click()
-    const calendar = admin.locator('.van-popup').filter({ has: admin.locator('.van-date-picker, .van-picker') }).filter({ visible: true })
+    const calendar = admin
+      .locator('.van-popup')
+      .filter({ has: admin.locator('.van-date-picker, .van-picker') })
+      .filter({ visible: true })
     await calendar.getByRole('button', { name: '确认' }).click()
     await pick(admin, '请选择巡检类型', '日常巡检')
     await top(admin).getByText('请选择巡检项目(多选)').click()
@@ -62,7 +72,9 @@ describe('a patrol record', () => {
     await top(admin).getByRole('button', { name: '提交' }).click()
     await waitForSuccess(admin)
     await shows(top(admin).getByText('巡检记录'))
-    await eventually(async () => patrolsWithResult(result)).toEqual([expect.objectContaining({ status: 'new', is_handle: null })])
+    await eventually(async () => patrolsWithResult(result)).toEqual([
+      expect.objectContaining({ status: 'new', is_handle: null }),
+    ])
     const [{ id }] = patrolsWithResult(result)
     await shows(top(admin).locator('.patrol-row', { hasText: `${SCHOOL_ONE}-日常巡检` }))
     // The school filter narrows the list: the other school has no patrol records.
@@ -86,7 +98,9 @@ describe('a patrol record', () => {
     expect(patrolsWithResult(result)).toEqual([{ id, status: 'done', is_handle: 0, repair_by_name: '赵丽' }])
 
     await top(school).getByRole('tab', { name: '已完成' }).click()
-    const finished = top(school).locator('.patrol-row', { hasText: `${SCHOOL_ONE}-日常巡检` }).first()
+    const finished = top(school)
+      .locator('.patrol-row', { hasText: `${SCHOOL_ONE}-日常巡检` })
+      .first()
     await shows(finished.getByText('已完成'))
     await shows(finished.getByText('完成时间'))
   })

@@ -26,13 +26,26 @@ const STATUSES: WorkOrderStatus[] = ['new', 'working', 'confirm', 'addition', 'd
 const TYPES = ['空调', '电梯', '消防设施', '多媒体设备']
 const T0 = Date.parse('2026-01-01T00:00:00Z')
 
-interface World { db: Db; dir: string; companyToken: string; teacherToken: string; schoolId: number }
+interface World {
+  db: Db
+  dir: string
+  companyToken: string
+  teacherToken: string
+  schoolId: number
+}
 
 async function session(db: Db, userId: number): Promise<string> {
   const token = newToken()
-  await db.insertInto('sessions').values({
-    userId, tokenHash: hashToken(token), expiresAt: new Date(Date.now() + 86_400_000).toISOString(), revokedAt: null, createdAt: new Date().toISOString(),
-  }).execute()
+  await db
+    .insertInto('sessions')
+    .values({
+      userId,
+      tokenHash: hashToken(token),
+      expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+      revokedAt: null,
+      createdAt: new Date().toISOString(),
+    })
+    .execute()
   return token
 }
 
@@ -42,28 +55,75 @@ async function fill(orders: number): Promise<World> {
   const db = await openDatabase({ sqliteFile: path.join(dir, 'bench.db') })
   await migrateToLatest(db)
   const now = new Date().toISOString()
-  const { id: companyId } = await db.insertInto('companies').values({ companyName: '基准维保公司', createdAt: now }).returning('id').executeTakeFirstOrThrow()
+  const { id: companyId } = await db
+    .insertInto('companies')
+    .values({ companyName: '基准维保公司', createdAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const schoolIds: number[] = []
   const typeIds: number[][] = []
   await db.transaction().execute(async (trx) => {
     for (let s = 1; s <= SCHOOLS; s++) {
-      const { id } = await trx.insertInto('schools').values({ schoolName: `第${s}学校`, createdAt: now }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await trx
+        .insertInto('schools')
+        .values({ schoolName: `第${s}学校`, createdAt: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       schoolIds.push(id)
       const types: number[] = []
       for (const name of TYPES) {
-        const t = await trx.insertInto('projectTypes').values({ schoolId: id, projctType: name, createdAt: now }).returning('id').executeTakeFirstOrThrow()
+        const t = await trx
+          .insertInto('projectTypes')
+          .values({ schoolId: id, projctType: name, createdAt: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         types.push(t.id)
-        await trx.insertInto('contracts').values({ schoolId: id, companyId, projectTypeId: t.id, contact: '', phone: '', endDate: '2099-12-31', createdAt: now }).execute()
+        await trx
+          .insertInto('contracts')
+          .values({
+            schoolId: id,
+            companyId,
+            projectTypeId: t.id,
+            contact: '',
+            phone: '',
+            endDate: '2099-12-31',
+            createdAt: now,
+          })
+          .execute()
       }
       typeIds.push(types)
     }
   })
-  const admin = await db.insertInto('users').values({
-    nickName: '管理员', phonenumber: '13800000001', userType: 'company', schoolId: companyId, isAdmin: 'Y', applyStatus: '1', noticeReceive: 1, deletedAt: null, createdAt: now,
-  }).returning('userId').executeTakeFirstOrThrow()
-  const teacher = await db.insertInto('users').values({
-    nickName: '教师', phonenumber: '13900000002', userType: 'school', schoolId: schoolIds[16], isAdmin: 'N', applyStatus: '1', noticeReceive: 1, deletedAt: null, createdAt: now,
-  }).returning('userId').executeTakeFirstOrThrow()
+  const admin = await db
+    .insertInto('users')
+    .values({
+      nickName: '管理员',
+      phonenumber: '13800000001',
+      userType: 'company',
+      schoolId: companyId,
+      isAdmin: 'Y',
+      applyStatus: '1',
+      noticeReceive: 1,
+      deletedAt: null,
+      createdAt: now,
+    })
+    .returning('userId')
+    .executeTakeFirstOrThrow()
+  const teacher = await db
+    .insertInto('users')
+    .values({
+      nickName: '教师',
+      phonenumber: '13900000002',
+      userType: 'school',
+      schoolId: schoolIds[16],
+      isAdmin: 'N',
+      applyStatus: '1',
+      noticeReceive: 1,
+      deletedAt: null,
+      createdAt: now,
+    })
+    .returning('userId')
+    .executeTakeFirstOrThrow()
 
   const CHUNK = 500
   for (let start = 0; start < orders; start += CHUNK * 20) {
@@ -75,16 +135,40 @@ async function fill(orders: number): Promise<World> {
           const type = (i >> 3) % TYPES.length
           const at = new Date(T0 + i * 60_000).toISOString()
           rows.push({
-            orderType: 1, orderNo: `WO${at.slice(0, 10).replace(/-/g, '')}-${String(i).padStart(6, '0')}`,
-            orderName: `第${s + 1}学校-${TYPES[type]}`, status: STATUSES[(i * 7 + (i >> 5)) % STATUSES.length],
-            schoolId: schoolIds[s], schoolName: `第${s + 1}学校`, companyId, companyName: '基准维保公司',
-            projectTypeId: String(typeIds[s][type]), projectTypeName: TYPES[type],
-            reportBy: teacher.userId, reportByName: '教师', reportByPhone: '13900000002', reportTime: at,
-            location: '教学楼三楼301教室', reportDesc: '空调开机后不制冷，出风口只有常温风，请尽快安排维修', reportAtta: '',
-            assignId: admin.userId, assignName: '管理员', assignPhone: '13800000001',
-            repairBy: null, repairByName: null, repairByPhone: null, repairResult: null, repairAtta: null, material: null,
-            priceCents: null, finishedTime: null, isPrompt: null, isHandle: null, feedback: null, patrolType: null,
-            createdAt: at, updatedAt: at,
+            orderType: 1,
+            orderNo: `WO${at.slice(0, 10).replace(/-/g, '')}-${String(i).padStart(6, '0')}`,
+            orderName: `第${s + 1}学校-${TYPES[type]}`,
+            status: STATUSES[(i * 7 + (i >> 5)) % STATUSES.length],
+            schoolId: schoolIds[s],
+            schoolName: `第${s + 1}学校`,
+            companyId,
+            companyName: '基准维保公司',
+            projectTypeId: String(typeIds[s][type]),
+            projectTypeName: TYPES[type],
+            reportBy: teacher.userId,
+            reportByName: '教师',
+            reportByPhone: '13900000002',
+            reportTime: at,
+            location: '教学楼三楼301教室',
+            reportDesc: '空调开机后不制冷，出风口只有常温风，请尽快安排维修',
+            reportAtta: '',
+            assignId: admin.userId,
+            assignName: '管理员',
+            assignPhone: '13800000001',
+            repairBy: null,
+            repairByName: null,
+            repairByPhone: null,
+            repairResult: null,
+            repairAtta: null,
+            material: null,
+            priceCents: null,
+            finishedTime: null,
+            isPrompt: null,
+            isHandle: null,
+            feedback: null,
+            patrolType: null,
+            createdAt: at,
+            updatedAt: at,
           })
         }
         await trx.insertInto('workOrders').values(rows).execute()
@@ -93,17 +177,31 @@ async function fill(orders: number): Promise<World> {
   }
   // As a running server's database would be after its automatic checkpoints, not mid-way through a bulk load.
   await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
-  return { db, dir, companyToken: await session(db, admin.userId), teacherToken: await session(db, teacher.userId), schoolId: schoolIds[16] }
+  return {
+    db,
+    dir,
+    companyToken: await session(db, admin.userId),
+    teacherToken: await session(db, teacher.userId),
+    schoolId: schoolIds[16],
+  }
 }
 
-interface Result { name: string; requests: number; median: number; p99: number; rps: number; bytes: number }
+interface Result {
+  name: string
+  requests: number
+  median: number
+  p99: number
+  rps: number
+  bytes: number
+}
 
 /** A bounded number of requests from a bounded number of workers, stopped early at the time limit. */
 async function load(name: string, url: string, headers: Record<string, string>): Promise<Result> {
   const get = async () => {
     const r = await fetch(url, { headers: { ...headers, 'accept-encoding': 'identity' } })
     const body = await r.text()
-    if (r.status !== 200 || !body.startsWith('{"code":200')) throw new Error(`${name}: ${r.status} ${body.slice(0, 200)}`)
+    if (r.status !== 200 || !body.startsWith('{"code":200'))
+      throw new Error(`${name}: ${r.status} ${body.slice(0, 200)}`)
     return body.length
   }
   for (let i = 0; i < 50; i++) await get()
@@ -131,21 +229,36 @@ async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ host: '127.0.0.1', port: 0 })
 }
 
-interface Served { base: string; companyToken: string; teacherToken: string; schoolId: number; bare?: string }
+interface Served {
+  base: string
+  companyToken: string
+  teacherToken: string
+  schoolId: number
+  bare?: string
+}
 
 /** In the server process: fill a database, start the real app and, for the large one, the bare route. */
 async function serve(orders: number): Promise<{ served: Served; stop: () => Promise<void> }> {
   const t = Date.now()
   const w = await fill(orders)
   console.log(`filled ${orders} orders over ${SCHOOLS} schools in ${((Date.now() - t) / 1000).toFixed(1)} s`)
-  const config = loadConfig({ NODE_ENV: 'production', SMS_PROVIDER: 'memory', DATA_DIR: w.dir, UPLOAD_DIR: path.join(w.dir, 'up') })
+  const config = loadConfig({
+    NODE_ENV: 'production',
+    SMS_PROVIDER: 'memory',
+    DATA_DIR: w.dir,
+    UPLOAD_DIR: path.join(w.dir, 'up'),
+  })
   const app = await buildApp({ db: w.db, config, sms: new MemoryOutbox(), clock: Date.now })
   const base = await listen(app)
   const served: Served = { base, companyToken: w.companyToken, teacherToken: w.teacherToken, schoolId: w.schoolId }
   let bare: FastifyInstance | undefined
   if (orders === 100_000) {
     // The floor: Fastify answering the same page as a constant, without database, auth or rules.
-    const res = await app.inject({ method: 'GET', url: listPath(''), headers: { authorization: `Bearer ${w.companyToken}` } })
+    const res = await app.inject({
+      method: 'GET',
+      url: listPath(''),
+      headers: { authorization: `Bearer ${w.companyToken}` },
+    })
     const page = res.body
     bare = Fastify()
     bare.get('/page', async (_req, reply) => reply.type('application/json; charset=utf-8').send(page))
@@ -162,7 +275,8 @@ async function serve(orders: number): Promise<{ served: Served; stop: () => Prom
   }
 }
 
-const listPath = (q: string) => `/master/WorkOrder/list?pageSize=10&pageNum=1&orderStatus=working&searchValue=${q}&orderType=1`
+const listPath = (q: string) =>
+  `/master/WorkOrder/list?pageSize=10&pageNum=1&orderStatus=working&searchValue=${q}&orderType=1`
 
 /** In the bench's own process: the load, so that it does not share the servers' event loop. */
 async function measure(worker: ChildProcess, orders: number): Promise<Result[]> {
@@ -170,8 +284,16 @@ async function measure(worker: ChildProcess, orders: number): Promise<Result[]> 
   const company = { authorization: `Bearer ${served.companyToken}` }
   const results = [
     await load(`${orders} orders: company, first page`, served.base + listPath(''), company),
-    await load(`${orders} orders: company, school + search`, `${served.base}${listPath(encodeURIComponent('空调'))}&schoolId=${served.schoolId}`, company),
-    await load(`${orders} orders: teacher, history tab`, served.base + listPath('').replace('orderStatus=working', 'orderStatus=history'), { authorization: `Bearer ${served.teacherToken}` }),
+    await load(
+      `${orders} orders: company, school + search`,
+      `${served.base}${listPath(encodeURIComponent('空调'))}&schoolId=${served.schoolId}`,
+      company,
+    ),
+    await load(
+      `${orders} orders: teacher, history tab`,
+      served.base + listPath('').replace('orderStatus=working', 'orderStatus=history'),
+      { authorization: `Bearer ${served.teacherToken}` },
+    ),
   ]
   if (served.bare) results.push(await load('bare Fastify, constant page', served.bare, {}))
   await ask(worker, { stop: true })
@@ -191,10 +313,21 @@ if (process.argv[2] !== 'serve') {
   const worker = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: ['--import', 'tsx'] })
   const results = [...(await measure(worker, 100)), ...(await measure(worker, 100_000))]
   worker.disconnect()
-  console.log(`\n${REQUESTS} requests per row at most, ${CONCURRENCY} at once, ${SECONDS} s at most; servers in a child process; node ${process.version}`)
+  console.log(
+    `\n${REQUESTS} requests per row at most, ${CONCURRENCY} at once, ${SECONDS} s at most; servers in a child process; node ${process.version}`,
+  )
   console.log(['case'.padEnd(44), 'requests', 'median ms', 'p99 ms', 'req/s', 'bytes'].join('  '))
   for (const r of results) {
-    console.log([r.name.padEnd(44), String(r.requests).padStart(8), r.median.toFixed(2).padStart(9), r.p99.toFixed(2).padStart(6), r.rps.toFixed(0).padStart(5), String(r.bytes).padStart(5)].join('  '))
+    console.log(
+      [
+        r.name.padEnd(44),
+        String(r.requests).padStart(8),
+        r.median.toFixed(2).padStart(9),
+        r.p99.toFixed(2).padStart(6),
+        r.rps.toFixed(0).padStart(5),
+        String(r.bytes).padStart(5),
+      ].join('  '),
+    )
   }
 } else {
   let stop: (() => Promise<void>) | undefined

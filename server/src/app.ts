@@ -45,7 +45,10 @@ export async function buildApp(deps: Deps, opts: { logger?: boolean } = {}): Pro
     const isApi = API_PREFIXES.some((p) => url === p || url.startsWith(p))
     if (FILE_PREFIXES.some((p) => url.startsWith(p))) return reply.status(404).type('text/plain').send('Not Found')
     if (!isApi && request.method === 'GET' && indexHtml && fs.existsSync(indexHtml)) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml))
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(indexHtml))
     }
     return reply.status(200).send({ code: 404, msg: '接口不存在' })
   })

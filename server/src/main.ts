@@ -11,7 +11,11 @@ async function demoAccountsPresent(db: Db): Promise<DemoAccount[]> {
   const rows = await db
     .selectFrom('users')
     .select('phonenumber')
-    .where('phonenumber', 'in', DEMO_ACCOUNTS.map((a) => a.phone))
+    .where(
+      'phonenumber',
+      'in',
+      DEMO_ACCOUNTS.map((a) => a.phone),
+    )
     .where('deletedAt', 'is', null)
     .execute()
   const present = new Set(rows.map((r) => r.phonenumber))

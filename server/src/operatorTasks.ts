@@ -6,7 +6,6 @@ import { nowIso } from './time.js'
 /** A task that cannot be done as asked; its message is for the operator. */
 export class TaskError extends Error {}
 
-
 function requireText(value: string, what: string): string {
   const v = value.trim()
   if (!v) throw new TaskError(`${what}不能为空`)
@@ -39,7 +38,14 @@ function requireDate(value: string): string {
  * Creates the organization and makes the phone's owner its approved administrator. A phone that
  * already belongs to a live member of an organization is refused; one without an organization is taken over.
  */
-async function createOrg(db: Db, kind: UserType, nameInput: string, phoneInput: string, adminInput: string, clock: () => number) {
+async function createOrg(
+  db: Db,
+  kind: UserType,
+  nameInput: string,
+  phoneInput: string,
+  adminInput: string,
+  clock: () => number,
+) {
   const name = requireText(nameInput, kind === 'school' ? '学校名称' : '公司名称')
   const phone = requirePhone(phoneInput)
   const adminName = requireText(adminInput, '管理员姓名')
@@ -63,11 +69,36 @@ async function createOrg(db: Db, kind: UserType, nameInput: string, phoneInput: 
 
     const orgId =
       kind === 'school'
-        ? (await trx.insertInto('schools').values({ schoolName: name, createdAt }).returning('id').executeTakeFirstOrThrow()).id
-        : (await trx.insertInto('companies').values({ companyName: name, createdAt }).returning('id').executeTakeFirstOrThrow()).id
-    const admin = { nickName: adminName, userType: kind, schoolId: orgId, isAdmin: 'Y' as const, applyStatus: '1' as const }
+        ? (
+            await trx
+              .insertInto('schools')
+              .values({ schoolName: name, createdAt })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
+        : (
+            await trx
+              .insertInto('companies')
+              .values({ companyName: name, createdAt })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
+    const admin = {
+      nickName: adminName,
+      userType: kind,
+      schoolId: orgId,
+      isAdmin: 'Y' as const,
+      applyStatus: '1' as const,
+    }
     const userId = existing
-      ? (await trx.updateTable('users').set(admin).where('userId', '=', existing.userId).returning('userId').executeTakeFirstOrThrow()).userId
+      ? (
+          await trx
+            .updateTable('users')
+            .set(admin)
+            .where('userId', '=', existing.userId)
+            .returning('userId')
+            .executeTakeFirstOrThrow()
+        ).userId
       : (
           await trx
             .insertInto('users')
@@ -123,7 +154,11 @@ export async function addContract(
   if (!school) throw new TaskError(`没有编号为 ${schoolId} 的学校`)
   const company = await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst()
   if (!company) throw new TaskError(`没有编号为 ${companyId} 的公司`)
-  const type = await db.selectFrom('projectTypes').select(['id', 'schoolId']).where('id', '=', projectTypeId).executeTakeFirst()
+  const type = await db
+    .selectFrom('projectTypes')
+    .select(['id', 'schoolId'])
+    .where('id', '=', projectTypeId)
+    .executeTakeFirst()
   if (!type) throw new TaskError(`没有编号为 ${projectTypeId} 的项目类型`)
   if (type.schoolId !== schoolId) throw new TaskError(`项目类型 ${projectTypeId} 不属于学校 ${schoolId}`)
 

@@ -10,7 +10,9 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
  * rather than in whatever directory the command was started from: `npm start` at the root and
  * `npm run cli` in server/ must find the same database.
  */
-export function envWithDefaults(env: Record<string, string | undefined> = process.env): Record<string, string | undefined> {
+export function envWithDefaults(
+  env: Record<string, string | undefined> = process.env,
+): Record<string, string | undefined> {
   const builtApp = path.resolve(serverDir, '../app/dist')
   return {
     ...env,

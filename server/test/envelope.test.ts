@@ -3,7 +3,9 @@ import { addUser, build, tokenFor } from './helper.js'
 
 describe('the envelope', async () => {
   const t = await build({}, (app) => {
-    app.get('/master/boom', async () => { throw new Error('secret internals at /srv/db') })
+    app.get('/master/boom', async () => {
+      throw new Error('secret internals at /srv/db')
+    })
     const body = { type: 'object', required: ['n'], properties: { n: { type: 'integer' } } }
     app.post('/master/echo', { schema: { body } }, async (r) => ({ code: 200, msg: 'ok', data: r.body }))
   })
@@ -32,7 +34,12 @@ describe('the envelope', async () => {
   it('refuses bad JSON and schema failures with a short message', async () => {
     const uid = await addUser(t.db)
     const token = await tokenFor(t.db, uid)
-    const bad = await t.as(token, { method: 'POST', url: '/master/echo', headers: { 'content-type': 'application/json' }, payload: '{"n":' })
+    const bad = await t.as(token, {
+      method: 'POST',
+      url: '/master/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"n":',
+    })
     expect(bad.json().code).toBe(500)
     expect(bad.json().msg).toMatch(/[\u4e00-\u9fa5]/)
     const wrong = await t.as(token, { method: 'POST', url: '/master/echo', payload: { n: 'x' } })

@@ -16,8 +16,12 @@ import { nowIso } from '../src/time.js'
 export function testClock(start = Date.parse('2026-12-01T02:00:00Z')) {
   let now = start
   const clock = () => now
-  clock.advance = (ms: number) => { now += ms }
-  clock.set = (ms: number) => { now = ms }
+  clock.advance = (ms: number) => {
+    now += ms
+  }
+  clock.set = (ms: number) => {
+    now = ms
+  }
   return clock
 }
 
@@ -68,7 +72,13 @@ export async function build(
 ): Promise<TestApp> {
   const { db, drop } = await freshDb()
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-up-'))
-  const config = loadConfig({ NODE_ENV: 'test', SMS_PROVIDER: 'memory', UPLOAD_DIR: uploadDir, DATA_DIR: uploadDir, ...env })
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    SMS_PROVIDER: 'memory',
+    UPLOAD_DIR: uploadDir,
+    DATA_DIR: uploadDir,
+    ...env,
+  })
   const outbox = new MemoryOutbox()
   const clock = testClock()
   const app = await buildApp({ db, config, sms: outbox, clock })
@@ -85,12 +95,20 @@ export async function build(
 }
 
 export async function addSchool(db: Db, schoolName: string): Promise<number> {
-  const r = await db.insertInto('schools').values({ schoolName, createdAt: nowIso() }).returning('id').executeTakeFirstOrThrow()
+  const r = await db
+    .insertInto('schools')
+    .values({ schoolName, createdAt: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return r.id
 }
 
 export async function addCompany(db: Db, companyName: string): Promise<number> {
-  const r = await db.insertInto('companies').values({ companyName, createdAt: nowIso() }).returning('id').executeTakeFirstOrThrow()
+  const r = await db
+    .insertInto('companies')
+    .values({ companyName, createdAt: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return r.id
 }
 
@@ -118,7 +136,12 @@ export async function addUser(db: Db, fields: Partial<NewUser> = {}): Promise<nu
 }
 
 /** A session for the user, as sign-in would make it. */
-export async function tokenFor(db: Db, userId: number, clock: () => number = Date.now, lifetimeSeconds = 3600): Promise<string> {
+export async function tokenFor(
+  db: Db,
+  userId: number,
+  clock: () => number = Date.now,
+  lifetimeSeconds = 3600,
+): Promise<string> {
   const token = newToken()
   await db
     .insertInto('sessions')

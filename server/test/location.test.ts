@@ -13,12 +13,22 @@ describe('the lngLat text', () => {
     expect(parseLngLat(text)).toEqual(point)
   })
 
-  it.each(['', '121.5', '121.5,', ',31.2', '121.5,31.2,0', '180.0001,0', '0,-90.5', 'abc,def', '0x10,5', 'Infinity,0', 'NaN,1', '1 2,3'])(
-    'refuses %j',
-    (text) => {
-      expect(parseLngLat(text)).toBeUndefined()
-    },
-  )
+  it.each([
+    '',
+    '121.5',
+    '121.5,',
+    ',31.2',
+    '121.5,31.2,0',
+    '180.0001,0',
+    '0,-90.5',
+    'abc,def',
+    '0x10,5',
+    'Infinity,0',
+    'NaN,1',
+    '1 2,3',
+  ])('refuses %j', (text) => {
+    expect(parseLngLat(text)).toBeUndefined()
+  })
 })
 
 describe('POST /master/location', async () => {
@@ -29,20 +39,26 @@ describe('POST /master/location', async () => {
   const companyAdmin = await addUser(t.db, { userType: 'company', schoolId: companyId, isAdmin: 'Y' })
   const post = async (userId: number, lngLat: string) =>
     t.as(await tokenFor(t.db, userId, t.clock), { method: 'POST', url: '/master/location', payload: { lngLat } })
-  const reportsOf = (userId: number) => t.db.selectFrom('locationReports').selectAll().where('userId', '=', userId).execute()
+  const reportsOf = (userId: number) =>
+    t.db.selectFrom('locationReports').selectAll().where('userId', '=', userId).execute()
 
   it.each([
     ['an engineer', engineer],
     ['a company administrator', companyAdmin],
   ])('stores the position of %s', async (_who, userId) => {
     expect((await post(userId, '121.5,31.25')).json()).toMatchObject({ code: 200 })
-    expect(await reportsOf(userId)).toEqual([expect.objectContaining({ lng: 121.5, lat: 31.25, createdAt: new Date(t.clock()).toISOString() })])
+    expect(await reportsOf(userId)).toEqual([
+      expect.objectContaining({ lng: 121.5, lat: 31.25, createdAt: new Date(t.clock()).toISOString() }),
+    ])
   })
 
   it.each([
     ['a school administrator', { userType: 'school' as const, schoolId, isAdmin: 'Y' as const }],
     ['a teacher', { userType: 'school' as const, schoolId, isAdmin: 'N' as const }],
-    ['a company applicant waiting for approval', { userType: 'company' as const, schoolId: companyId, applyStatus: '0' as const }],
+    [
+      'a company applicant waiting for approval',
+      { userType: 'company' as const, schoolId: companyId, applyStatus: '0' as const },
+    ],
     ['a user without organization', { applyStatus: null }],
   ])('refuses %s with 403 and stores nothing', async (_who, fields) => {
     const userId = await addUser(t.db, fields)
@@ -57,7 +73,11 @@ describe('POST /master/location', async () => {
   })
 
   it('refuses a body without lngLat', async () => {
-    const r = await t.as(await tokenFor(t.db, engineer, t.clock), { method: 'POST', url: '/master/location', payload: {} })
+    const r = await t.as(await tokenFor(t.db, engineer, t.clock), {
+      method: 'POST',
+      url: '/master/location',
+      payload: {},
+    })
     expect(r.json().code).toBe(500)
   })
 

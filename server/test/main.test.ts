@@ -10,23 +10,39 @@ const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx')
 
 const started: ReturnType<typeof spawn>[] = []
 // A failed case must not leave its server running.
-afterAll(() => { for (const c of started) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL') })
+afterAll(() => {
+  for (const c of started) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+})
 
 /** Starts the real entry point and resolves once it has printed its address. */
 function start(env: Record<string, string>) {
-  const child = spawn(tsx, ['src/main.ts'], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(tsx, ['src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   started.push(child)
   let out = ''
   let err = ''
-  child.stdout.on('data', (c) => { out += c })
-  child.stderr.on('data', (c) => { err += c })
+  child.stdout.on('data', (c) => {
+    out += c
+  })
+  child.stderr.on('data', (c) => {
+    err += c
+  })
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
   const ready = new Promise<string>((resolve, reject) => {
     const timer = setInterval(() => {
       const m = /已启动：(http:\/\/\S+)/.exec(out)
-      if (m) { clearInterval(timer); resolve(m[1]) }
+      if (m) {
+        clearInterval(timer)
+        resolve(m[1])
+      }
     }, 50)
-    void exited.then((code) => { clearInterval(timer); reject(new Error(`exited ${code}: ${err}`)) })
+    void exited.then((code) => {
+      clearInterval(timer)
+      reject(new Error(`exited ${code}: ${err}`))
+    })
   })
   return { child, ready, exited, output: () => out, errors: () => err }
 }
@@ -42,14 +58,30 @@ describe('the server entry point', () => {
     fs.rmSync(dataDir, { recursive: true, force: true })
     fs.rmSync(appDir, { recursive: true, force: true })
   })
-  const env = { DATA_DIR: dataDir, APP_DIR: appDir, PORT: '0', HOST: '127.0.0.1', SMS_PROVIDER: 'console', NODE_ENV: 'development', DATABASE_URL: '' }
+  const env = {
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SMS_PROVIDER: 'console',
+    NODE_ENV: 'development',
+    DATABASE_URL: '',
+  }
 
   it('opens its SQLite file, seeds the demo once, prints the accounts, answers and stops on SIGTERM', async () => {
     const first = start(env)
     const base = await first.ready
     expect(fs.existsSync(path.join(dataDir, 'yanhe.db'))).toBe(true)
     expect(first.output()).toContain('已写入演示数据')
-    for (const phone of ['13800000001', '13800000002', '13800000003', '13900000001', '13900000002', '13900000011', '13900000012']) {
+    for (const phone of [
+      '13800000001',
+      '13800000002',
+      '13800000003',
+      '13900000001',
+      '13900000002',
+      '13900000011',
+      '13900000012',
+    ]) {
       expect(first.output()).toContain(phone)
     }
     const r = await fetch(`${base}/common/send/msgCode`, {

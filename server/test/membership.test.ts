@@ -21,9 +21,11 @@ describe('organization membership', async () => {
     person({ userType, schoolId, isAdmin: 'N', applyStatus: '1' })
   const applicantOf = (schoolId: number, userType: 'school' | 'company' = 'school') =>
     person({ userType, schoolId, isAdmin: 'N', applyStatus: '0' })
-  const row = (userId: number) => t.db.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow()
+  const row = (userId: number) =>
+    t.db.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow()
   const get = (token: string, url: string) => t.as(token, { method: 'GET', url }).then((r) => r.json())
-  const put = (token: string, url: string, payload: object) => t.as(token, { method: 'PUT', url, payload }).then((r) => r.json())
+  const put = (token: string, url: string, payload: object) =>
+    t.as(token, { method: 'PUT', url, payload }).then((r) => r.json())
   const post = (token: string, url: string) => t.as(token, { method: 'POST', url, payload: {} }).then((r) => r.json())
 
   describe('the organization lists', () => {
@@ -31,7 +33,12 @@ describe('organization membership', async () => {
       const newcomer = await person({ applyStatus: null })
       const schools = await get(newcomer.token, '/master/school/getSchoolList')
       expect(schools.code).toBe(200)
-      expect(schools.data).toEqual(expect.arrayContaining([{ id: schoolA, schoolName: '第一实验小学' }, { id: schoolB, schoolName: '明德中学' }]))
+      expect(schools.data).toEqual(
+        expect.arrayContaining([
+          { id: schoolA, schoolName: '第一实验小学' },
+          { id: schoolB, schoolName: '明德中学' },
+        ]),
+      )
       const companies = await get(newcomer.token, '/master/company/listCompanyData')
       expect(companies.data).toEqual([{ id: company, companyName: '华安设备维保有限公司' }])
       const signedOut = await t.app.inject({ method: 'GET', url: '/master/school/getSchoolList' })
@@ -41,15 +48,31 @@ describe('organization membership', async () => {
 
   describe('enrolment and profile (PUT /system/user/edit)', () => {
     const enrolment = (userId: number, fields: object = {}) => ({
-      nickName: '新老师', schoolId: schoolA, schoolName: '第一实验小学', userType: 'school', userName: '', userId, applyStatus: '0', ...fields,
+      nickName: '新老师',
+      schoolId: schoolA,
+      schoolName: '第一实验小学',
+      userType: 'school',
+      userName: '',
+      userId,
+      applyStatus: '0',
+      ...fields,
     })
 
     it('files a waiting application to an existing organization of the chosen type', async () => {
       const me = await person({ applyStatus: null })
       expect((await put(me.token, '/system/user/edit', enrolment(me.userId))).code).toBe(200)
-      expect(await row(me.userId)).toMatchObject({ userType: 'school', schoolId: schoolA, applyStatus: '0', isAdmin: 'N', nickName: '新老师' })
+      expect(await row(me.userId)).toMatchObject({
+        userType: 'school',
+        schoolId: schoolA,
+        applyStatus: '0',
+        isAdmin: 'N',
+        nickName: '新老师',
+      })
       // a company's id goes into schoolId as well
-      expect((await put(me.token, '/system/user/edit', enrolment(me.userId, { userType: 'company', schoolId: company }))).code).toBe(200)
+      expect(
+        (await put(me.token, '/system/user/edit', enrolment(me.userId, { userType: 'company', schoolId: company })))
+          .code,
+      ).toBe(200)
       expect(await row(me.userId)).toMatchObject({ userType: 'company', schoolId: company, applyStatus: '0' })
     })
 
@@ -60,7 +83,7 @@ describe('organization membership', async () => {
     })
 
     it.each([
-      ['someone else\'s record', async (other: number) => ({ userId: other }), 403],
+      ["someone else's record", async (other: number) => ({ userId: other }), 403],
       ['an approval', async () => ({ applyStatus: '1' }), 500],
       ['a rejection', async () => ({ applyStatus: '2' }), 500],
       ['a school id that does not exist', async () => ({ schoolId: 99999 }), 500],
@@ -79,12 +102,22 @@ describe('organization membership', async () => {
 
     it('never makes the sender an administrator or a member, whatever the body says', async () => {
       const me = await person({ applyStatus: null })
-      const r = await put(me.token, '/system/user/edit', enrolment(me.userId, { isAdmin: 'Y', deletedAt: null, phonenumber: '13000000000' }))
+      const r = await put(
+        me.token,
+        '/system/user/edit',
+        enrolment(me.userId, { isAdmin: 'Y', deletedAt: null, phonenumber: '13000000000' }),
+      )
       expect(r.code).toBe(200)
       const after = await row(me.userId)
       expect(after).toMatchObject({ isAdmin: 'N', applyStatus: '0' })
       expect(after.phonenumber).not.toBe('13000000000')
-      const profile = await put(me.token, '/system/user/edit', { userId: me.userId, nickName: '张三', avatar: '', isAdmin: 'Y', applyStatus: '1' })
+      const profile = await put(me.token, '/system/user/edit', {
+        userId: me.userId,
+        nickName: '张三',
+        avatar: '',
+        isAdmin: 'Y',
+        applyStatus: '1',
+      })
       expect(profile.code).toBe(500)
       expect(await row(me.userId)).toMatchObject({ isAdmin: 'N', applyStatus: '0' })
     })
@@ -98,12 +131,25 @@ describe('organization membership', async () => {
 
     it('saves name and portrait: a name of 1–30 characters, our own upload or the default picture', async () => {
       const me = await memberOf(schoolA)
-      await t.db.insertInto('uploads').values({ userId: me.userId, storedName: 'abc123.jpg', mime: 'image/jpeg', size: 10, createdAt: '2026-12-01T00:00:00Z' }).execute()
-      const save = (fields: object) => put(me.token, '/system/user/edit', { userId: me.userId, nickName: '李老师', ...fields })
+      await t.db
+        .insertInto('uploads')
+        .values({
+          userId: me.userId,
+          storedName: 'abc123.jpg',
+          mime: 'image/jpeg',
+          size: 10,
+          createdAt: '2026-12-01T00:00:00Z',
+        })
+        .execute()
+      const save = (fields: object) =>
+        put(me.token, '/system/user/edit', { userId: me.userId, nickName: '李老师', ...fields })
       expect((await save({ avatar: 'http://localhost/uploads/abc123.jpg' })).code).toBe(200)
       expect(await row(me.userId)).toMatchObject({ nickName: '李老师', avatar: 'http://localhost/uploads/abc123.jpg' })
       expect((await save({ avatar: '../../static/my/info/avatar.png', nickName: '一'.repeat(30) })).code).toBe(200)
-      expect(await row(me.userId)).toMatchObject({ avatar: '../../static/my/info/avatar.png', nickName: '一'.repeat(30) })
+      expect(await row(me.userId)).toMatchObject({
+        avatar: '../../static/my/info/avatar.png',
+        nickName: '一'.repeat(30),
+      })
       for (const bad of [
         { avatar: 'https://evil.example/x.jpg' },
         { avatar: 'javascript:alert(1)' },
@@ -113,21 +159,38 @@ describe('organization membership', async () => {
       ]) {
         expect((await save(bad)).code, JSON.stringify(bad)).toBe(500)
       }
-      expect(await row(me.userId)).toMatchObject({ avatar: '../../static/my/info/avatar.png', nickName: '一'.repeat(30) })
+      expect(await row(me.userId)).toMatchObject({
+        avatar: '../../static/my/info/avatar.png',
+        nickName: '一'.repeat(30),
+      })
     })
 
     it('refuses a profile save for another user and a portrait uploaded by someone else', async () => {
       const me = await memberOf(schoolA)
       const other = await memberOf(schoolA)
-      await t.db.insertInto('uploads').values({ userId: other.userId, storedName: 'theirs.jpg', mime: 'image/jpeg', size: 10, createdAt: '2026-12-01T00:00:00Z' }).execute()
-      expect((await put(me.token, '/system/user/edit', { userId: other.userId, nickName: '冒名', avatar: '' })).code).toBe(403)
-      expect((await put(me.token, '/system/user/edit', { userId: me.userId, nickName: '我', avatar: '/uploads/theirs.jpg' })).code).toBe(500)
+      await t.db
+        .insertInto('uploads')
+        .values({
+          userId: other.userId,
+          storedName: 'theirs.jpg',
+          mime: 'image/jpeg',
+          size: 10,
+          createdAt: '2026-12-01T00:00:00Z',
+        })
+        .execute()
+      expect(
+        (await put(me.token, '/system/user/edit', { userId: other.userId, nickName: '冒名', avatar: '' })).code,
+      ).toBe(403)
+      expect(
+        (await put(me.token, '/system/user/edit', { userId: me.userId, nickName: '我', avatar: '/uploads/theirs.jpg' }))
+          .code,
+      ).toBe(500)
       expect((await row(other.userId)).nickName).not.toBe('冒名')
     })
   })
 
   describe('applications (count, list, audit)', () => {
-    it('counts pending applications of the caller\'s organization for its administrators only', async () => {
+    it("counts pending applications of the caller's organization for its administrators only", async () => {
       const school = await addSchool(t.db, '计数小学')
       const admin = await adminOf(school)
       const member = await memberOf(school)
@@ -140,28 +203,44 @@ describe('organization membership', async () => {
       expect((await post(waiting.token, '/system/user/apply/count')).code).toBe(403)
     })
 
-    it('lists members or applicants of the administrator\'s own organization, paged', async () => {
+    it("lists members or applicants of the administrator's own organization, paged", async () => {
       const school = await addSchool(t.db, '分页小学')
       const admin = await adminOf(school)
       const applicants: number[] = []
       for (let i = 0; i < 12; i++) applicants.push((await applicantOf(school)).userId)
       await memberOf(school)
       await applicantOf(schoolB)
-      const first = await get(admin.token, `/system/user/list?pageNum=1&pageSize=10&schoolId=${school}&applyStatus=0&orderByColumn=user_id&isAsc=desc`)
+      const first = await get(
+        admin.token,
+        `/system/user/list?pageNum=1&pageSize=10&schoolId=${school}&applyStatus=0&orderByColumn=user_id&isAsc=desc`,
+      )
       expect(first).toMatchObject({ code: 200, total: 12 })
       expect(first.rows.map((r: { userId: number }) => r.userId)).toEqual([...applicants].reverse().slice(0, 10))
-      expect(Object.keys(first.rows[0])).toEqual(expect.arrayContaining(['userId', 'nickName', 'avatar', 'isAdmin', 'phonenumber']))
-      const second = await get(admin.token, `/system/user/list?pageNum=2&pageSize=10&schoolId=${school}&applyStatus=0&orderByColumn=user_id&isAsc=desc`)
+      expect(Object.keys(first.rows[0])).toEqual(
+        expect.arrayContaining(['userId', 'nickName', 'avatar', 'isAdmin', 'phonenumber']),
+      )
+      const second = await get(
+        admin.token,
+        `/system/user/list?pageNum=2&pageSize=10&schoolId=${school}&applyStatus=0&orderByColumn=user_id&isAsc=desc`,
+      )
       expect(second.rows.map((r: { userId: number }) => r.userId)).toEqual([...applicants].reverse().slice(10))
-      const members = await get(admin.token, `/system/user/list?pageNum=1&pageSize=10&schoolId=${school}&applyStatus=1&orderByColumn=&isAsc=`)
+      const members = await get(
+        admin.token,
+        `/system/user/list?pageNum=1&pageSize=10&schoolId=${school}&applyStatus=1&orderByColumn=&isAsc=`,
+      )
       expect(members.total).toBe(2)
       expect(members.rows.every((r: { applyStatus: string }) => r.applyStatus === '1')).toBe(true)
       // an empty schoolId means the administrator's own organization
-      expect(await get(admin.token, '/system/user/list?pageNum=1&pageSize=10&schoolId=&applyStatus=1')).toMatchObject({ code: 200, total: 2 })
-      expect((await get(admin.token, `/system/user/list?pageNum=1&pageSize=10&schoolId=${school}&applyStatus=2`)).code).toBe(500)
+      expect(await get(admin.token, '/system/user/list?pageNum=1&pageSize=10&schoolId=&applyStatus=1')).toMatchObject({
+        code: 200,
+        total: 2,
+      })
+      expect(
+        (await get(admin.token, `/system/user/list?pageNum=1&pageSize=10&schoolId=${school}&applyStatus=2`)).code,
+      ).toBe(500)
     })
 
-    it('refuses the list to members, to other organizations\' administrators and for another organization', async () => {
+    it("refuses the list to members, to other organizations' administrators and for another organization", async () => {
       const admin = await adminOf(schoolA)
       const member = await memberOf(schoolA)
       const otherAdmin = await adminOf(schoolB)
@@ -191,15 +270,22 @@ describe('organization membership', async () => {
       // the listed direction still applies, to the default column
       const expected = isAsc === 'desc' ? [...ids].reverse() : ids
       expect(r.rows.map((x: { userId: number }) => x.userId)).toEqual(expected)
-      expect(await t.db.selectFrom('users').select('userId').where('userId', '=', admin.userId).executeTakeFirst()).toBeDefined()
+      expect(
+        await t.db.selectFrom('users').select('userId').where('userId', '=', admin.userId).executeTakeFirst(),
+      ).toBeDefined()
     })
 
-    it('approves and rejects a pending application to the administrator\'s own organization', async () => {
+    it("approves and rejects a pending application to the administrator's own organization", async () => {
       const admin = await adminOf(schoolA)
       const yes = await applicantOf(schoolA)
       const no = await applicantOf(schoolA)
       expect((await put(admin.token, '/system/user/audit', { userId: yes.userId, applyStatus: 1 })).code).toBe(200)
-      expect(await row(yes.userId)).toMatchObject({ applyStatus: '1', isAdmin: 'N', userType: 'school', schoolId: schoolA })
+      expect(await row(yes.userId)).toMatchObject({
+        applyStatus: '1',
+        isAdmin: 'N',
+        userType: 'school',
+        schoolId: schoolA,
+      })
       expect((await put(admin.token, '/system/user/audit', { userId: no.userId, applyStatus: 2 })).code).toBe(200)
       // the rejected applicant keeps type and id, so the app routes them back to enrolment
       expect(await row(no.userId)).toMatchObject({ applyStatus: '2', userType: 'school', schoolId: schoolA })
@@ -226,9 +312,15 @@ describe('organization membership', async () => {
       const member = await memberOf(schoolA)
       const admin = await adminOf(schoolA)
       const applicant = await applicantOf(schoolA)
-      expect((await put(member.token, '/system/user/audit', { userId: applicant.userId, applyStatus: 1 })).code).toBe(403)
-      expect((await put(applicant.token, '/system/user/audit', { userId: applicant.userId, applyStatus: 1 })).code).toBe(403)
-      expect((await put(admin.token, '/system/user/audit', { userId: applicant.userId, applyStatus: 0 })).code).toBe(500)
+      expect((await put(member.token, '/system/user/audit', { userId: applicant.userId, applyStatus: 1 })).code).toBe(
+        403,
+      )
+      expect(
+        (await put(applicant.token, '/system/user/audit', { userId: applicant.userId, applyStatus: 1 })).code,
+      ).toBe(403)
+      expect((await put(admin.token, '/system/user/audit', { userId: applicant.userId, applyStatus: 0 })).code).toBe(
+        500,
+      )
       expect((await row(applicant.userId)).applyStatus).toBe('0')
     })
   })
@@ -288,7 +380,12 @@ describe('organization membership', async () => {
       ])
       // at most one removal can succeed: the organization keeps an administrator
       expect([ra.code, rb.code].filter((c) => c === 200)).toHaveLength(1)
-      const admins = await t.db.selectFrom('users').select('userId').where('schoolId', '=', school).where('isAdmin', '=', 'Y').execute()
+      const admins = await t.db
+        .selectFrom('users')
+        .select('userId')
+        .where('schoolId', '=', school)
+        .where('isAdmin', '=', 'Y')
+        .execute()
       expect(admins).toHaveLength(1)
     })
   })
@@ -299,8 +396,21 @@ describe('organization membership', async () => {
       const second = await tokenFor(t.db, me.userId, t.clock)
       const portrait = path.join(t.config.uploadDir, `p${me.userId}.jpg`)
       fs.writeFileSync(portrait, 'jpeg')
-      await t.db.insertInto('uploads').values({ userId: me.userId, storedName: `p${me.userId}.jpg`, mime: 'image/jpeg', size: 4, createdAt: '2026-12-01T00:00:00Z' }).execute()
-      await t.db.updateTable('users').set({ avatar: `http://localhost/uploads/p${me.userId}.jpg`, nickName: '要注销' }).where('userId', '=', me.userId).execute()
+      await t.db
+        .insertInto('uploads')
+        .values({
+          userId: me.userId,
+          storedName: `p${me.userId}.jpg`,
+          mime: 'image/jpeg',
+          size: 4,
+          createdAt: '2026-12-01T00:00:00Z',
+        })
+        .execute()
+      await t.db
+        .updateTable('users')
+        .set({ avatar: `http://localhost/uploads/p${me.userId}.jpg`, nickName: '要注销' })
+        .where('userId', '=', me.userId)
+        .execute()
       const phone = (await row(me.userId)).phonenumber
       expect((await get(me.token, `/system/user/logoff/${me.userId}`)).code).toBe(200)
       const after = await row(me.userId)
@@ -317,7 +427,7 @@ describe('organization membership', async () => {
       expect(again).not.toBe(me.userId)
     })
 
-    it('refuses to delete someone else\'s account', async () => {
+    it("refuses to delete someone else's account", async () => {
       const me = await memberOf(schoolA)
       const other = await memberOf(schoolA)
       expect((await get(me.token, `/system/user/logoff/${other.userId}`)).code).toBe(403)
@@ -335,7 +445,10 @@ describe('organization membership', async () => {
   })
 
   describe('notification switch', () => {
-    it.each([[1, 1], [0, 0]])('GET /system/user/switch/%i sets noticeReceive to %i', async (flag, stored) => {
+    it.each([
+      [1, 1],
+      [0, 0],
+    ])('GET /system/user/switch/%i sets noticeReceive to %i', async (flag, stored) => {
       const me = await memberOf(schoolA)
       expect((await get(me.token, `/system/user/switch/${flag}`)).code).toBe(200)
       expect((await row(me.userId)).noticeReceive).toBe(stored)

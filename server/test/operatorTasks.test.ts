@@ -14,10 +14,21 @@ describe('the operator creating organizations', async () => {
     const org = await t.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()
     expect(org).toBeDefined()
     const admin = await t.db.selectFrom('users').selectAll().where('userId', '=', adminUserId).executeTakeFirstOrThrow()
-    expect(admin).toMatchObject({ phonenumber: phone, nickName: '管理员甲', userType, schoolId: id, isAdmin: 'Y', applyStatus: '1' })
+    expect(admin).toMatchObject({
+      phonenumber: phone,
+      nickName: '管理员甲',
+      userType,
+      schoolId: id,
+      isAdmin: 'Y',
+      applyStatus: '1',
+    })
 
     await t.app.inject({ method: 'POST', url: '/common/send/msgCode', payload: { phone } })
-    const r = await t.app.inject({ method: 'POST', url: '/login', payload: { phone, code: t.outbox.lastCodeFor(phone) } })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/login',
+      payload: { phone, code: t.outbox.lastCodeFor(phone) },
+    })
     expect(r.json().user).toMatchObject({ userId: adminUserId, isAdmin: 'Y', userType })
   })
 
@@ -42,7 +53,9 @@ describe('the operator creating organizations', async () => {
     const companyId = await addCompany(t.db, '别家公司')
     await addUser(t.db, { phonenumber: '13500000007', userType: 'company', schoolId: companyId })
     await expect(createSchool(t.db, '不该出现的学校', '13500000007', '戊')).rejects.toThrow(/已属于其他机构/)
-    expect(await t.db.selectFrom('schools').select('id').where('schoolName', '=', '不该出现的学校').executeTakeFirst()).toBeUndefined()
+    expect(
+      await t.db.selectFrom('schools').select('id').where('schoolName', '=', '不该出现的学校').executeTakeFirst(),
+    ).toBeUndefined()
   })
 })
 
@@ -72,7 +85,14 @@ describe('the operator adding project types and contracts', async () => {
   it('adds a contract between the school and the company for one of its types', async () => {
     const { id } = await contract()
     const row = await t.db.selectFrom('contracts').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ schoolId, companyId, projectTypeId: typeId, contact: '刘经理', phone: '021-55550000', endDate: '2027-12-31' })
+    expect(row).toMatchObject({
+      schoolId,
+      companyId,
+      projectTypeId: typeId,
+      contact: '刘经理',
+      phone: '021-55550000',
+      endDate: '2027-12-31',
+    })
   })
 
   it.each([
@@ -80,7 +100,7 @@ describe('the operator adding project types and contracts', async () => {
     ['a type for a school that does not exist', () => addProjectType(t.db, '99999', '消防'), /没有编号为 99999 的学校/],
     ['a school id that is no number', () => addProjectType(t.db, '1; drop table schools', '消防'), /正整数/],
     ['a contract with an unknown company', () => contract({ companyId: '99999' }), /没有编号为 99999 的公司/],
-    ['a contract for another school\'s type', () => contract({ projectTypeId: String(otherTypeId) }), /不属于学校/],
+    ["a contract for another school's type", () => contract({ projectTypeId: String(otherTypeId) }), /不属于学校/],
     ['a contract with an unknown type', () => contract({ projectTypeId: '99999' }), /没有编号为 99999 的项目类型/],
     ['a contract ending on an impossible date', () => contract({ endDate: '2027-02-30' }), /YYYY-MM-DD/],
     ['a contract with a date in another form', () => contract({ endDate: '2027/12/31' }), /YYYY-MM-DD/],

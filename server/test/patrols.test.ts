@@ -11,8 +11,15 @@ describe('patrol records: list, record and confirmation', async () => {
   const { people, schoolA, schoolB, companyD, types } = w
   const patrol = (status: 'new' | 'done' | 'withdraw', fields: Parameters<typeof w.orderIn>[1] = {}) =>
     w.orderIn(status, {
-      orderType: 2, orderName: '甲校-日常巡检', patrolType: '日常巡检', repairResult: '正常', repairBy: null,
-      reportBy: people.adminC.id, reportByName: '管理丙', projectTypeId: `${types.aircon},${types.lift}`, projectTypeName: '空调,电梯',
+      orderType: 2,
+      orderName: '甲校-日常巡检',
+      patrolType: '日常巡检',
+      repairResult: '正常',
+      repairBy: null,
+      reportBy: people.adminC.id,
+      reportByName: '管理丙',
+      projectTypeId: `${types.aircon},${types.lift}`,
+      projectTypeName: '空调,电梯',
       ...fields,
     })
   const rec = {
@@ -21,7 +28,12 @@ describe('patrol records: list, record and confirmation', async () => {
     passed: await patrol('done', { isHandle: 0, repairBy: people.teacherA.id }),
     withdrawn: await patrol('withdraw', { isHandle: 1, repairBy: people.teacherA.id }),
     schoolB: await patrol('new', { schoolId: schoolB, orderName: '乙校-日常巡检', projectTypeId: String(types.bLift) }),
-    ofD: await patrol('new', { schoolId: schoolB, companyId: companyD, orderName: '乙校-专项巡检', reportBy: people.adminD.id }),
+    ofD: await patrol('new', {
+      schoolId: schoolB,
+      companyId: companyD,
+      orderName: '乙校-专项巡检',
+      reportBy: people.adminD.id,
+    }),
   }
   const repair = await w.orderIn('new')
   const ids = (body: { rows: { id: number }[] }) => body.rows.map((r) => r.id)
@@ -35,7 +47,13 @@ describe('patrol records: list, record and confirmation', async () => {
     expect(ids(history)).toEqual([rec.withdrawn, rec.passed])
     expect(history.total).toBe(2)
     expect([...ids(working), ...ids(history)]).not.toContain(repair)
-    expect(working.rows[0]).toMatchObject({ orderName: '甲校-日常巡检', status: 'new', isHandle: 1, reportByName: '管理丙', companyId: w.companyC })
+    expect(working.rows[0]).toMatchObject({
+      orderName: '甲校-日常巡检',
+      status: 'new',
+      isHandle: 1,
+      reportByName: '管理丙',
+      companyId: w.companyC,
+    })
   })
 
   it.each([
@@ -51,14 +69,17 @@ describe('patrol records: list, record and confirmation', async () => {
     expect(body.total).toBe(expected.length)
   })
 
-  it('refuses a school filter outside the caller\'s reach', async () => {
+  it("refuses a school filter outside the caller's reach", async () => {
     expect((await w.get(people.adminD, listUrl({ schoolId: schoolA }))).code).toBe(403)
     expect((await w.get(people.teacherA, listUrl({ schoolId: schoolB }))).code).toBe(403)
   })
 
   it('reads one record within reach only, and only a patrol record', async () => {
     const mine = await w.get(people.teacherA, `/master/Inspection/${rec.awaiting}`)
-    expect(mine).toMatchObject({ code: 200, data: { id: rec.awaiting, projectTypeName: '空调,电梯', projectTypeId: `${types.aircon},${types.lift}` } })
+    expect(mine).toMatchObject({
+      code: 200,
+      data: { id: rec.awaiting, projectTypeName: '空调,电梯', projectTypeId: `${types.aircon},${types.lift}` },
+    })
     expect(mine.data.reportTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect((await w.get(people.engineerC, `/master/Inspection/${rec.awaiting}`)).code).toBe(200)
     expect((await w.get(people.teacherB, `/master/Inspection/${rec.awaiting}`)).code).toBe(403)
@@ -73,7 +94,13 @@ describe('patrol records: list, record and confirmation', async () => {
   it('passes a record: done, with the confirming user kept and read back', async () => {
     const id = await patrol('new')
     expect(await confirm(people.teacherA2, { isHandle: 0, id })).toEqual({ code: 200, msg: '操作成功' })
-    expect(await w.order(id)).toMatchObject({ status: 'done', isHandle: 0, feedback: null, repairBy: people.teacherA2.id, repairByName: '教师甲二' })
+    expect(await w.order(id)).toMatchObject({
+      status: 'done',
+      isHandle: 0,
+      feedback: null,
+      repairBy: people.teacherA2.id,
+      repairByName: '教师甲二',
+    })
     const history = await w.get(people.teacherA, listUrl({ orderStatus: 'history' }))
     expect(ids(history)[0]).toBe(id)
   })
@@ -81,7 +108,13 @@ describe('patrol records: list, record and confirmation', async () => {
   it('keeps a not passed record pending, with the opinion, so its company can withdraw it', async () => {
     const id = await patrol('new')
     expect((await confirm(people.schoolAdminA, { isHandle: 1, feedback: '电梯异响未记录', id })).code).toBe(200)
-    expect(await w.order(id)).toMatchObject({ status: 'new', isHandle: 1, feedback: '电梯异响未记录', repairBy: people.schoolAdminA.id, repairByName: '校管甲' })
+    expect(await w.order(id)).toMatchObject({
+      status: 'new',
+      isHandle: 1,
+      feedback: '电梯异响未记录',
+      repairBy: people.schoolAdminA.id,
+      repairByName: '校管甲',
+    })
     expect(ids(await w.get(people.teacherA, listUrl()))).toContain(id)
     expect((await w.get(people.adminC, `/master/WorkOrder/cancel?id=${id}`)).code).toBe(200)
     expect((await w.order(id)).status).toBe('withdraw')
@@ -114,18 +147,32 @@ describe('patrol records: list, record and confirmation', async () => {
     const again = await confirm(people.teacherA2, { isHandle: 0, id })
     expect(again).toEqual({ code: 500, msg: '该巡检记录已确认' })
     expect(await w.order(id)).toMatchObject({ status: 'new', isHandle: 1, repairBy: people.teacherA.id })
-    for (const other of [rec.passed, rec.withdrawn]) expect((await confirm(people.teacherA, { isHandle: 0, id: other })).code).toBe(500)
+    for (const other of [rec.passed, rec.withdrawn])
+      expect((await confirm(people.teacherA, { isHandle: 0, id: other })).code).toBe(500)
     expect((await confirm(people.teacherA, { isHandle: 0, id: repair })).code).toBe(500)
     expect((await w.order(repair)).status).toBe('new')
   })
 
   it('writes an answer only over an unconfirmed record, so the loser of a race changes nothing', async () => {
     const id = await patrol('new')
-    const teacher = asMember(await w.db.selectFrom('users').selectAll().where('userId', '=', people.teacherA.id).executeTakeFirstOrThrow())!
-    const other = asMember(await w.db.selectFrom('users').selectAll().where('userId', '=', people.teacherA2.id).executeTakeFirstOrThrow())!
+    const teacher = asMember(
+      await w.db.selectFrom('users').selectAll().where('userId', '=', people.teacherA.id).executeTakeFirstOrThrow(),
+    )!
+    const other = asMember(
+      await w.db.selectFrom('users').selectAll().where('userId', '=', people.teacherA2.id).executeTakeFirstOrThrow(),
+    )!
     // Both passed the checks on the same unconfirmed read; only the first write lands.
-    expect(await applyConfirmation(w.db, teacher, id, { isHandle: 1, feedback: '先到' }, '2026-12-01T03:00:00.000Z')).toBe(true)
-    expect(await applyConfirmation(w.db, other, id, { isHandle: 0, feedback: null }, '2026-12-01T03:00:01.000Z')).toBe(false)
-    expect(await w.order(id)).toMatchObject({ status: 'new', isHandle: 1, feedback: '先到', repairBy: people.teacherA.id })
+    expect(
+      await applyConfirmation(w.db, teacher, id, { isHandle: 1, feedback: '先到' }, '2026-12-01T03:00:00.000Z'),
+    ).toBe(true)
+    expect(await applyConfirmation(w.db, other, id, { isHandle: 0, feedback: null }, '2026-12-01T03:00:01.000Z')).toBe(
+      false,
+    )
+    expect(await w.order(id)).toMatchObject({
+      status: 'new',
+      isHandle: 1,
+      feedback: '先到',
+      repairBy: people.teacherA.id,
+    })
   })
 })

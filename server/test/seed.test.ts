@@ -13,7 +13,15 @@ describe('the demo seed', async () => {
       .selectFrom('users')
       .leftJoin('schools', (j) => j.onRef('schools.id', '=', 'users.schoolId').on('users.userType', '=', 'school'))
       .leftJoin('companies', (j) => j.onRef('companies.id', '=', 'users.schoolId').on('users.userType', '=', 'company'))
-      .select(['users.phonenumber', 'users.nickName', 'users.userType', 'users.isAdmin', 'users.applyStatus', 'schools.schoolName', 'companies.companyName'])
+      .select([
+        'users.phonenumber',
+        'users.nickName',
+        'users.userType',
+        'users.isAdmin',
+        'users.applyStatus',
+        'schools.schoolName',
+        'companies.companyName',
+      ])
       .orderBy('users.phonenumber')
       .execute()
     const org = (u: (typeof users)[number]) => u.schoolName ?? u.companyName
@@ -31,8 +39,18 @@ describe('the demo seed', async () => {
 
   it('lets a demo account sign in to its organization', async () => {
     await t.app.inject({ method: 'POST', url: '/common/send/msgCode', payload: { phone: '13800000002' } })
-    const r = await t.app.inject({ method: 'POST', url: '/login', payload: { phone: '13800000002', code: t.outbox.lastCodeFor('13800000002') } })
-    expect(r.json().user).toMatchObject({ nickName: '李明', userType: 'company', isAdmin: 'N', applyStatus: '1', schoolName: '华安设备维保有限公司' })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/login',
+      payload: { phone: '13800000002', code: t.outbox.lastCodeFor('13800000002') },
+    })
+    expect(r.json().user).toMatchObject({
+      nickName: '李明',
+      userType: 'company',
+      isAdmin: 'N',
+      applyStatus: '1',
+      schoolName: '华安设备维保有限公司',
+    })
   })
 })
 

@@ -11,7 +11,8 @@ describe('sign-in by SMS code', async () => {
   }
   const sendCode = (phone: string, ip = '10.9.9.9') =>
     t.app.inject({ method: 'POST', url: '/common/send/msgCode', payload: { phone }, remoteAddress: ip })
-  const login = (phone: string, code: string) => t.app.inject({ method: 'POST', url: '/login', payload: { phone, code } })
+  const login = (phone: string, code: string) =>
+    t.app.inject({ method: 'POST', url: '/login', payload: { phone, code } })
   const wrong = (code: string) => (code === '000000' ? '000001' : '000000')
 
   it('sends a six-digit code and keeps only its salted hash', async () => {
@@ -67,11 +68,18 @@ describe('sign-in by SMS code', async () => {
     await sendCode(phone, ip)
     const r = await login(phone, t.outbox.lastCodeFor(phone)!)
     const body = r.json()
-    expect(body).toMatchObject({ code: 200, user: { phonenumber: phone, userType: null, applyStatus: null, schoolId: null } })
+    expect(body).toMatchObject({
+      code: 200,
+      user: { phonenumber: phone, userType: null, applyStatus: null, schoolId: null },
+    })
     expect(typeof body.token).toBe('string')
     expect(body.token.length).toBeGreaterThanOrEqual(32)
 
-    const session = await t.db.selectFrom('sessions').selectAll().where('userId', '=', body.user.userId).executeTakeFirstOrThrow()
+    const session = await t.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('userId', '=', body.user.userId)
+      .executeTakeFirstOrThrow()
     expect(session.tokenHash).not.toBe(body.token)
     expect(Date.parse(session.expiresAt) - t.clock()).toBe(3600_000)
 
@@ -82,12 +90,25 @@ describe('sign-in by SMS code', async () => {
   it('signs an existing member in as themselves with their organization', async () => {
     const companyId = await addCompany(t.db, '签到测试维保公司')
     const { phone, ip } = fresh()
-    const userId = await addUser(t.db, { phonenumber: phone, userType: 'company', schoolId: companyId, isAdmin: 'Y', nickName: '老王' })
+    const userId = await addUser(t.db, {
+      phonenumber: phone,
+      userType: 'company',
+      schoolId: companyId,
+      isAdmin: 'Y',
+      nickName: '老王',
+    })
     await sendCode(phone, ip)
     const r = await login(phone, t.outbox.lastCodeFor(phone)!)
     expect(r.json()).toMatchObject({
       code: 200,
-      user: { userId, nickName: '老王', userType: 'company', isAdmin: 'Y', applyStatus: '1', schoolName: '签到测试维保公司' },
+      user: {
+        userId,
+        nickName: '老王',
+        userType: 'company',
+        isAdmin: 'Y',
+        applyStatus: '1',
+        schoolName: '签到测试维保公司',
+      },
     })
   })
 
@@ -155,7 +176,9 @@ describe('sign-in by SMS code', async () => {
 
 describe('sign-in when the SMS cannot be delivered', async () => {
   const t = await build()
-  t.outbox.sendCode = async () => { throw new Error('gateway down') }
+  t.outbox.sendCode = async () => {
+    throw new Error('gateway down')
+  }
 
   it('says so and lets the phone ask again at once', async () => {
     const phone = '13611112222'

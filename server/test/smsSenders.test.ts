@@ -13,9 +13,16 @@ describe('the HTTP gateway sender', () => {
   let url = ''
   const server = http.createServer((req, res) => {
     let text = ''
-    req.on('data', (c) => { text += c })
+    req.on('data', (c) => {
+      text += c
+    })
     req.on('end', () => {
-      received.push({ method: req.method, auth: req.headers.authorization, type: req.headers['content-type'], body: JSON.parse(text) })
+      received.push({
+        method: req.method,
+        auth: req.headers.authorization,
+        type: req.headers['content-type'],
+        body: JSON.parse(text),
+      })
       res.statusCode = status
       res.end('{}')
     })
@@ -40,7 +47,9 @@ describe('the HTTP gateway sender', () => {
 
   it.each([400, 401, 500, 503])('throws when the gateway answers %i', async (s) => {
     status = s
-    await expect(new HttpGatewaySender({ url, token: 't', sender: 'x' }).sendCode('13800000001', '1')).rejects.toThrow(String(s))
+    await expect(new HttpGatewaySender({ url, token: 't', sender: 'x' }).sendCode('13800000001', '1')).rejects.toThrow(
+      String(s),
+    )
   })
 
   it('throws when nothing listens at the address', async () => {
@@ -48,7 +57,9 @@ describe('the HTTP gateway sender', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
     const port = (closed.address() as AddressInfo).port
     await new Promise<void>((resolve) => closed.close(() => resolve()))
-    await expect(new HttpGatewaySender({ url: `http://127.0.0.1:${port}/`, token: 't', sender: 'x' }).sendCode('1', '1')).rejects.toThrow()
+    await expect(
+      new HttpGatewaySender({ url: `http://127.0.0.1:${port}/`, token: 't', sender: 'x' }).sendCode('1', '1'),
+    ).rejects.toThrow()
   })
 
   it.each([

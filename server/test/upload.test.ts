@@ -66,36 +66,86 @@ describe('POST /common/upload', async () => {
   const userId = await addUser(t.db)
   const token = await tokenFor(t.db, userId, t.clock)
   // The client sends the raw token, without "Bearer ".
-  const upload = (file: { data: Buffer; filename: string; type: string }, headers: Record<string, string> = { authorization: token }) => {
+  const upload = (
+    file: { data: Buffer; filename: string; type: string },
+    headers: Record<string, string> = { authorization: token },
+  ) => {
     const m = multipart(file)
-    return t.app.inject({ method: 'POST', url: '/common/upload', payload: m.payload, headers: { ...m.headers, ...headers, host: 'yh.test:8080' } })
+    return t.app.inject({
+      method: 'POST',
+      url: '/common/upload',
+      payload: m.payload,
+      headers: { ...m.headers, ...headers, host: 'yh.test:8080' },
+    })
   }
   const storedFiles = () => fs.readdirSync(t.config.uploadDir)
 
   it.each([
-    { name: 'a JPEG', data: fixtures.jpeg, filename: 'IMG_1.JPG', type: 'image/jpeg', ext: '.jpg', served: 'image/jpeg' },
-    { name: 'a PNG sent under a wrong name and type', data: fixtures.png, filename: 'photo.gif', type: 'application/octet-stream', ext: '.png', served: 'image/png' },
-    { name: 'an MP4 video', data: fixtures.mp4, filename: 'clip.mp4', type: 'video/mp4', ext: '.mp4', served: 'video/mp4' },
-    { name: 'a QuickTime video', data: fixtures.mov, filename: 'IMG_2.MOV', type: 'video/quicktime', ext: '.mp4', served: 'video/mp4' },
-    { name: 'a HEIC photo', data: fixtures.heic, filename: 'IMG_3.HEIC', type: 'image/heic', ext: '.heic', served: 'image/heic' },
-  ])('accepts $name, stores it as random$ext and serves it with its type', async ({ data, filename, type, ext, served }) => {
-    const r = await upload({ data, filename, type })
-    const body = r.json()
-    expect(body).toMatchObject({ code: 200 })
-    expect(body.fileName).toMatch(new RegExp(`^[0-9a-f]{32}\\${ext}$`))
-    expect(body.url).toBe(`http://yh.test:8080/uploads/${body.fileName}`)
-    expect(fs.readFileSync(path.join(t.config.uploadDir, body.fileName))).toEqual(data)
+    {
+      name: 'a JPEG',
+      data: fixtures.jpeg,
+      filename: 'IMG_1.JPG',
+      type: 'image/jpeg',
+      ext: '.jpg',
+      served: 'image/jpeg',
+    },
+    {
+      name: 'a PNG sent under a wrong name and type',
+      data: fixtures.png,
+      filename: 'photo.gif',
+      type: 'application/octet-stream',
+      ext: '.png',
+      served: 'image/png',
+    },
+    {
+      name: 'an MP4 video',
+      data: fixtures.mp4,
+      filename: 'clip.mp4',
+      type: 'video/mp4',
+      ext: '.mp4',
+      served: 'video/mp4',
+    },
+    {
+      name: 'a QuickTime video',
+      data: fixtures.mov,
+      filename: 'IMG_2.MOV',
+      type: 'video/quicktime',
+      ext: '.mp4',
+      served: 'video/mp4',
+    },
+    {
+      name: 'a HEIC photo',
+      data: fixtures.heic,
+      filename: 'IMG_3.HEIC',
+      type: 'image/heic',
+      ext: '.heic',
+      served: 'image/heic',
+    },
+  ])(
+    'accepts $name, stores it as random$ext and serves it with its type',
+    async ({ data, filename, type, ext, served }) => {
+      const r = await upload({ data, filename, type })
+      const body = r.json()
+      expect(body).toMatchObject({ code: 200 })
+      expect(body.fileName).toMatch(new RegExp(`^[0-9a-f]{32}\\${ext}$`))
+      expect(body.url).toBe(`http://yh.test:8080/uploads/${body.fileName}`)
+      expect(fs.readFileSync(path.join(t.config.uploadDir, body.fileName))).toEqual(data)
 
-    const row = await t.db.selectFrom('uploads').selectAll().where('storedName', '=', body.fileName).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ userId, mime: served, size: data.length, originalName: filename })
+      const row = await t.db
+        .selectFrom('uploads')
+        .selectAll()
+        .where('storedName', '=', body.fileName)
+        .executeTakeFirstOrThrow()
+      expect(row).toMatchObject({ userId, mime: served, size: data.length, originalName: filename })
 
-    const got = await t.app.inject({ method: 'GET', url: `/uploads/${body.fileName}` })
-    expect(got.statusCode).toBe(200)
-    expect(got.headers['content-type']).toBe(served)
-    expect(got.headers['x-content-type-options']).toBe('nosniff')
-    expect(got.rawPayload).toEqual(data)
-    expect(await isIssuedUploadUrl(t.db, body.url)).toBe(true)
-  })
+      const got = await t.app.inject({ method: 'GET', url: `/uploads/${body.fileName}` })
+      expect(got.statusCode).toBe(200)
+      expect(got.headers['content-type']).toBe(served)
+      expect(got.headers['x-content-type-options']).toBe('nosniff')
+      expect(got.rawPayload).toEqual(data)
+      expect(await isIssuedUploadUrl(t.db, body.url)).toBe(true)
+    },
+  )
 
   it.each([
     { name: 'HTML disguised as a JPEG', data: fixtures.html, filename: 'cat.jpg', type: 'image/jpeg' },
@@ -132,7 +182,10 @@ describe('POST /common/upload', async () => {
   })
 
   it('accepts the bearer form of the token too', async () => {
-    const r = await upload({ data: fixtures.gif, filename: 'a.gif', type: 'image/gif' }, { authorization: `Bearer ${token}` })
+    const r = await upload(
+      { data: fixtures.gif, filename: 'a.gif', type: 'image/gif' },
+      { authorization: `Bearer ${token}` },
+    )
     expect(r.json()).toMatchObject({ code: 200, fileName: expect.stringMatching(/\.gif$/) })
   })
 
@@ -154,14 +207,24 @@ describe('upload addresses with PUBLIC_URL', async () => {
 
   it('puts PUBLIC_URL in front of the address', async () => {
     const m = multipart({ data: fixtures.webp, filename: 'a.webp', type: 'image/webp' })
-    const r = await t.app.inject({ method: 'POST', url: '/common/upload', payload: m.payload, headers: { ...m.headers, authorization: token } })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/common/upload',
+      payload: m.payload,
+      headers: { ...m.headers, authorization: token },
+    })
     expect(r.json().url).toBe(`https://files.example.com/uploads/${r.json().fileName}`)
   })
 
   it('tells addresses it issued from any other', async () => {
     const m = multipart({ data: fixtures.png, filename: 'a.png', type: 'image/png' })
     const { url, fileName } = (
-      await t.app.inject({ method: 'POST', url: '/common/upload', payload: m.payload, headers: { ...m.headers, authorization: token } })
+      await t.app.inject({
+        method: 'POST',
+        url: '/common/upload',
+        payload: m.payload,
+        headers: { ...m.headers, authorization: token },
+      })
     ).json()
     const cases: [string, boolean][] = [
       [url, true],
@@ -174,8 +237,13 @@ describe('upload addresses with PUBLIC_URL', async () => {
       [`javascript:alert(1)//uploads/${fileName}`, false],
       ['not a url', false],
     ]
-    for (const [candidate, issued] of cases) expect([candidate, await isIssuedUploadUrl(t.db, candidate)]).toEqual([candidate, issued])
-    expect(await isIssuedUploadUrl(t.db, `http://192.168.1.5:8080/uploads/${fileName}`, { origins: ['https://files.example.com'] })).toBe(false)
+    for (const [candidate, issued] of cases)
+      expect([candidate, await isIssuedUploadUrl(t.db, candidate)]).toEqual([candidate, issued])
+    expect(
+      await isIssuedUploadUrl(t.db, `http://192.168.1.5:8080/uploads/${fileName}`, {
+        origins: ['https://files.example.com'],
+      }),
+    ).toBe(false)
     expect(await areIssuedUploadUrls(t.db, `${url},${url}`)).toBe(true)
     expect(await areIssuedUploadUrls(t.db, `${url},https://evil.example/x.png`)).toBe(false)
     expect(await areIssuedUploadUrls(t.db, '')).toBe(true)

@@ -20,9 +20,26 @@ export async function orderWorld() {
   const companyD = await addCompany(db, `丁公司${randomBytes(3).toString('hex')}`)
 
   const type = async (schoolId: number, name: string) =>
-    (await db.insertInto('projectTypes').values({ schoolId, projctType: name, createdAt: '2026-01-01T00:00:00Z' }).returning('id').executeTakeFirstOrThrow()).id
+    (
+      await db
+        .insertInto('projectTypes')
+        .values({ schoolId, projctType: name, createdAt: '2026-01-01T00:00:00Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   const contract = (schoolId: number, companyId: number, projectTypeId: number, endDate = '2099-12-31') =>
-    db.insertInto('contracts').values({ schoolId, companyId, projectTypeId, contact: '联系人', phone: '13000000000', endDate, createdAt: '2026-01-01T00:00:00Z' }).execute()
+    db
+      .insertInto('contracts')
+      .values({
+        schoolId,
+        companyId,
+        projectTypeId,
+        contact: '联系人',
+        phone: '13000000000',
+        endDate,
+        createdAt: '2026-01-01T00:00:00Z',
+      })
+      .execute()
 
   const types = {
     aircon: await type(schoolA, '空调'),
@@ -62,36 +79,67 @@ export async function orderWorld() {
   const orderIn = async (status: WorkOrderStatus, fields: Partial<NewWorkOrder> = {}): Promise<number> => {
     seq += 1
     const now = new Date(t.clock()).toISOString()
-    const row = await db.insertInto('workOrders').values({
-      orderType: 1,
-      orderNo: `T${String(seq).padStart(6, '0')}${randomBytes(2).toString('hex')}`,
-      orderName: '甲校-空调',
-      status,
-      schoolId: schoolA, schoolName: '甲校', companyId: companyC, companyName: '丙公司',
-      projectTypeId: String(types.aircon), projectTypeName: '空调',
-      reportBy: people.teacherA.id, reportByName: '教师甲', reportByPhone: '13900000000',
-      reportTime: now, location: '一楼', reportDesc: '不制冷', reportAtta: '',
-      assignId: null, assignName: null, assignPhone: null,
-      repairBy: status === 'new' ? null : people.engineerC.id, repairByName: null, repairByPhone: null,
-      repairResult: null, repairAtta: null, material: null, priceCents: null, finishedTime: null,
-      isPrompt: null, isHandle: null, feedback: null, patrolType: null,
-      createdAt: now, updatedAt: now,
-      ...fields,
-    }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('workOrders')
+      .values({
+        orderType: 1,
+        orderNo: `T${String(seq).padStart(6, '0')}${randomBytes(2).toString('hex')}`,
+        orderName: '甲校-空调',
+        status,
+        schoolId: schoolA,
+        schoolName: '甲校',
+        companyId: companyC,
+        companyName: '丙公司',
+        projectTypeId: String(types.aircon),
+        projectTypeName: '空调',
+        reportBy: people.teacherA.id,
+        reportByName: '教师甲',
+        reportByPhone: '13900000000',
+        reportTime: now,
+        location: '一楼',
+        reportDesc: '不制冷',
+        reportAtta: '',
+        assignId: null,
+        assignName: null,
+        assignPhone: null,
+        repairBy: status === 'new' ? null : people.engineerC.id,
+        repairByName: null,
+        repairByPhone: null,
+        repairResult: null,
+        repairAtta: null,
+        material: null,
+        priceCents: null,
+        finishedTime: null,
+        isPrompt: null,
+        isHandle: null,
+        feedback: null,
+        patrolType: null,
+        createdAt: now,
+        updatedAt: now,
+        ...fields,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return row.id
   }
 
   /** An address as the upload route issues it, with its row. */
   const issuedUrl = async (userId = people.teacherA.id, ext = 'jpg'): Promise<string> => {
     const storedName = `${randomBytes(8).toString('hex')}.${ext}`
-    await db.insertInto('uploads').values({ userId, storedName, mime: 'image/jpeg', size: 10, createdAt: new Date().toISOString() }).execute()
+    await db
+      .insertInto('uploads')
+      .values({ userId, storedName, mime: 'image/jpeg', size: 10, createdAt: new Date().toISOString() })
+      .execute()
     return `http://localhost/uploads/${storedName}`
   }
 
   const get = (who: Person, url: string) => t.as(who.token, { method: 'GET', url }).then((r) => r.json())
-  const post = (who: Person, url: string, payload: object) => t.as(who.token, { method: 'POST', url, payload }).then((r) => r.json())
-  const put = (who: Person, url: string, payload: object) => t.as(who.token, { method: 'PUT', url, payload }).then((r) => r.json())
-  const order = async (id: number) => db.selectFrom('workOrders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const post = (who: Person, url: string, payload: object) =>
+    t.as(who.token, { method: 'POST', url, payload }).then((r) => r.json())
+  const put = (who: Person, url: string, payload: object) =>
+    t.as(who.token, { method: 'PUT', url, payload }).then((r) => r.json())
+  const order = async (id: number) =>
+    db.selectFrom('workOrders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
   return { t, db, schoolA, schoolB, companyC, companyD, types, people, orderIn, issuedUrl, get, post, put, order }
 }

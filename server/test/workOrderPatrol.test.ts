@@ -5,18 +5,32 @@ describe('patrol records', async () => {
   const w = await orderWorld()
   const { people, schoolA, schoolB, companyC, types } = w
   const body = (fields: Record<string, unknown> = {}) => ({
-    schoolId: schoolA, patrolType: '日常巡检', repairResult: '设备运行正常', projectTypeId: `${types.aircon},${types.lift}`,
-    reportBayName: '管理丙', reportBy: people.adminC.id, reportTime: '2026-12-03 00:00:00', orderType: 2, ...fields,
+    schoolId: schoolA,
+    patrolType: '日常巡检',
+    repairResult: '设备运行正常',
+    projectTypeId: `${types.aircon},${types.lift}`,
+    reportBayName: '管理丙',
+    reportBy: people.adminC.id,
+    reportTime: '2026-12-03 00:00:00',
+    orderType: 2,
+    ...fields,
   })
   const record = (who: Person, fields: Record<string, unknown> = {}) => w.post(who, '/master/WorkOrder', body(fields))
 
-  it('records a patrol with the server\'s title, names, number and the day at local midnight', async () => {
+  it("records a patrol with the server's title, names, number and the day at local midnight", async () => {
     const r = await record(people.adminC)
     expect(r.code).toBe(200)
     const row = await w.order(r.data.id)
     expect(row).toMatchObject({
-      orderType: 2, status: 'new', companyId: companyC, patrolType: '日常巡检', repairResult: '设备运行正常',
-      projectTypeId: `${types.aircon},${types.lift}`, projectTypeName: '空调,电梯', reportBy: people.adminC.id, reportByName: '管理丙',
+      orderType: 2,
+      status: 'new',
+      companyId: companyC,
+      patrolType: '日常巡检',
+      repairResult: '设备运行正常',
+      projectTypeId: `${types.aircon},${types.lift}`,
+      projectTypeName: '空调,电梯',
+      reportBy: people.adminC.id,
+      reportByName: '管理丙',
       reportTime: '2026-12-02T16:00:00.000Z',
     })
     expect(row.orderName).toBe(`${row.schoolName}-日常巡检`)
@@ -28,7 +42,7 @@ describe('patrol records', async () => {
   it.each([
     ['an engineer', 'engineerC', {}, 403],
     ['a teacher', 'teacherA', { reportBy: people.teacherA.id }, 403],
-    ['someone else\'s name', 'adminC', { reportBy: people.adminC2.id }, 403],
+    ["someone else's name", 'adminC', { reportBy: people.adminC2.id }, 403],
     ['a school the company does not keep', 'adminD', { reportBy: people.adminD.id }, 403],
     ['a type the company does not keep', 'adminC', { schoolId: schoolB, projectTypeId: String(types.bAircon) }, 500],
     ['a type of another school', 'adminC', { projectTypeId: String(types.bLift) }, 500],

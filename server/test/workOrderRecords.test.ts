@@ -35,14 +35,21 @@ describe('the repair history', async () => {
   ])('narrows by %s', async (_n, q, expected) => {
     const names: Record<number, string> = { [done1]: 'done1', [closed]: 'closed', [withdrawn]: 'withdrawn' }
     const body = await w.get(people.adminC, url(q))
-    expect(ids(body).map((id) => names[id]).join(',')).toBe(expected)
+    expect(
+      ids(body)
+        .map((id) => names[id])
+        .join(','),
+    ).toBe(expected)
   })
 
   it('pages by the query and refuses a date it cannot read', async () => {
     const second = await w.get(people.teacherA, url({ pageNum: 2, pageSize: 2 }))
     expect(ids(second)).toEqual([done1])
     expect(second.total).toBe(3)
-    expect(await w.get(people.teacherA, url({ queryStart: '2026-13-45' }))).toEqual({ code: 500, msg: '请选择正确的日期' })
+    expect(await w.get(people.teacherA, url({ queryStart: '2026-13-45' }))).toEqual({
+      code: 500,
+      msg: '请选择正确的日期',
+    })
   })
 })
 
@@ -50,22 +57,56 @@ describe('the evaluation list', async () => {
   const w = await orderWorld()
   const { people, schoolB, companyD } = w
   const rate = async (orderId: number, scores: [number, number, number], by = people.teacherA.id) =>
-    (await w.db.insertInto('evaluations').values({
-      masterId: orderId, dataSource: '工单', isHandle: 0, repairQuality: scores[0], responseSpeed: scores[1], seviceAttitude: scores[2],
-      reviewDesc: '', createdBy: by, createdAt: '2026-12-01T02:00:00Z',
-    }).returning('id').executeTakeFirstOrThrow()).id
-  const orderA = await w.orderIn('done', { orderNo: 'WO-A-1', orderName: '甲校-空调', reportDesc: '不制冷', schoolName: '甲校' })
+    (
+      await w.db
+        .insertInto('evaluations')
+        .values({
+          masterId: orderId,
+          dataSource: '工单',
+          isHandle: 0,
+          repairQuality: scores[0],
+          responseSpeed: scores[1],
+          seviceAttitude: scores[2],
+          reviewDesc: '',
+          createdBy: by,
+          createdAt: '2026-12-01T02:00:00Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const orderA = await w.orderIn('done', {
+    orderNo: 'WO-A-1',
+    orderName: '甲校-空调',
+    reportDesc: '不制冷',
+    schoolName: '甲校',
+  })
   const orderA2 = await w.orderIn('done', { orderNo: 'WO-A-2', orderName: '甲校-电梯', schoolName: '甲校' })
-  const orderB = await w.orderIn('done', { schoolId: schoolB, companyId: companyD, orderNo: 'WO-B-1', orderName: '乙校-空调', schoolName: '乙校' })
+  const orderB = await w.orderIn('done', {
+    schoolId: schoolB,
+    companyId: companyD,
+    orderNo: 'WO-B-1',
+    orderName: '乙校-空调',
+    schoolName: '乙校',
+  })
   const e1 = await rate(orderA, [4, 5, 3])
   const e2 = await rate(orderA2, [5, 5, 5])
   const e3 = await rate(orderB, [1, 2, 3], people.teacherB.id)
-  const url = (searchValue?: string) => `/master/evaluate/list?pageSize=10&pageNum=1${searchValue === undefined ? '' : `&searchValue=${encodeURIComponent(searchValue)}`}`
+  const url = (searchValue?: string) =>
+    `/master/evaluate/list?pageSize=10&pageNum=1${searchValue === undefined ? '' : `&searchValue=${encodeURIComponent(searchValue)}`}`
 
-  it('carries the order\'s title, number and description beside the scores, newest first', async () => {
+  it("carries the order's title, number and description beside the scores, newest first", async () => {
     const body = await w.get(people.adminC, url())
     expect(ids(body)).toEqual([e2, e1])
-    expect(body.rows[1]).toMatchObject({ id: e1, masterId: orderA, orderName: '甲校-空调', orderNo: 'WO-A-1', reportDesc: '不制冷', repairQuality: 4, responseSpeed: 5, seviceAttitude: 3 })
+    expect(body.rows[1]).toMatchObject({
+      id: e1,
+      masterId: orderA,
+      orderName: '甲校-空调',
+      orderNo: 'WO-A-1',
+      reportDesc: '不制冷',
+      repairQuality: 4,
+      responseSpeed: 5,
+      seviceAttitude: 3,
+    })
     expect(ids(await w.get(people.teacherB, url()))).toEqual([e3])
   })
 
@@ -74,7 +115,7 @@ describe('the evaluation list', async () => {
     ['a title', '电梯', 'adminC', [e2]],
     ['a number', 'WO-A-1', 'adminC', [e1]],
     ['an empty text', '', 'teacherA', [e2, e1]],
-    ['another company\'s school', '乙校', 'adminC', []],
+    ["another company's school", '乙校', 'adminC', []],
   ] as const)('searches by %s', async (_n, text, who, expected) => {
     expect(ids(await w.get(people[who], url(text)))).toEqual(expected)
   })

@@ -6,7 +6,11 @@ describe('the demo work orders', async () => {
   const t = await build()
   await seedDemo(t.db, t.clock)
   const user = async (phone: string) => {
-    const u = await t.db.selectFrom('users').select(['userId', 'schoolId']).where('phonenumber', '=', phone).executeTakeFirstOrThrow()
+    const u = await t.db
+      .selectFrom('users')
+      .select(['userId', 'schoolId'])
+      .where('phonenumber', '=', phone)
+      .executeTakeFirstOrThrow()
     return { ...u, token: await tokenFor(t.db, u.userId, t.clock) }
   }
   const get = async (token: string, url: string) => (await t.as(token, { method: 'GET', url })).json()
@@ -15,12 +19,27 @@ describe('the demo work orders', async () => {
     for (const phone of ['13900000002', '13900000012']) {
       const teacher = await user(phone)
       const types = await get(teacher.token, `/master/projectType/projectListBySchool?schoolId=${teacher.schoolId}`)
-      expect(types.data.map((x: { projctType: string }) => x.projctType)).toEqual(['空调', '电梯', '消防设施', '多媒体设备'])
+      expect(types.data.map((x: { projctType: string }) => x.projctType)).toEqual([
+        '空调',
+        '电梯',
+        '消防设施',
+        '多媒体设备',
+      ])
       // Every type has a running contract, so each can be reported at once.
       for (const type of types.data) {
-        const r = await t.as(teacher.token, { method: 'POST', url: '/master/WorkOrder', payload: {
-          orderType: 1, schoolId: teacher.schoolId, projectTypeId: type.id, reportBy: teacher.userId, location: '一楼', reportDesc: '演示', reportAtta: '',
-        } })
+        const r = await t.as(teacher.token, {
+          method: 'POST',
+          url: '/master/WorkOrder',
+          payload: {
+            orderType: 1,
+            schoolId: teacher.schoolId,
+            projectTypeId: type.id,
+            reportBy: teacher.userId,
+            location: '一楼',
+            reportDesc: '演示',
+            reportAtta: '',
+          },
+        })
         expect(r.json().code).toBe(200)
       }
     }
@@ -29,14 +48,28 @@ describe('the demo work orders', async () => {
   it('puts orders in several statuses on the desks', async () => {
     const admin = await user('13800000001')
     // Four demo orders in progress beside the eight reported above.
-    const working = await get(admin.token, '/master/WorkOrder/list?pageSize=50&pageNum=1&orderStatus=working&searchValue=&orderType=1')
+    const working = await get(
+      admin.token,
+      '/master/WorkOrder/list?pageSize=50&pageNum=1&orderStatus=working&searchValue=&orderType=1',
+    )
     expect(working.total).toBe(12)
-    const all = await t.db.selectFrom('workOrders').select(['status', 'orderNo']).where('reportDesc', '<>', '演示').execute()
+    const all = await t.db
+      .selectFrom('workOrders')
+      .select(['status', 'orderNo'])
+      .where('reportDesc', '<>', '演示')
+      .execute()
     expect(new Set(all.map((o) => o.status))).toEqual(new Set(['new', 'working', 'confirm', 'done', 'withdraw']))
     expect(all.every((o) => /^WO\d{8}-\d{4}$/.test(o.orderNo))).toBe(true)
     const engineer = await user('13800000002')
-    const mine = await get(engineer.token, '/master/WorkOrder/list?pageSize=50&pageNum=1&orderStatus=working&searchValue=&orderType=1')
-    expect(mine.rows.some((o: { status: string; repairBy: number }) => o.status === 'working' && o.repairBy === engineer.userId)).toBe(true)
+    const mine = await get(
+      engineer.token,
+      '/master/WorkOrder/list?pageSize=50&pageNum=1&orderStatus=working&searchValue=&orderType=1',
+    )
+    expect(
+      mine.rows.some(
+        (o: { status: string; repairBy: number }) => o.status === 'working' && o.repairBy === engineer.userId,
+      ),
+    ).toBe(true)
     const evaluations = await get(admin.token, '/master/evaluate/list?pageSize=10&pageNum=1')
     expect(evaluations.total).toBe(1)
   })

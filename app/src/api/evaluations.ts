@@ -3,7 +3,8 @@ import type { Evaluation } from './types'
 
 export const getEvaluation = (id: number | string) => http.get<Envelope<Evaluation>>(`/master/evaluate/${id}`)
 
-export const requestEvaluationAddition = (workOrderId: number | string) => http.get('/master/evaluate/addition', { workOrderId })
+export const requestEvaluationAddition = (workOrderId: number | string) =>
+  http.get('/master/evaluate/addition', { workOrderId })
 
 export const listEvaluationsByWorkOrder = (workOrderId: number | string) =>
   http.get<Envelope<Evaluation[]>>('/master/evaluate/getListByWorkOrderId', { workOrderId })
@@ -26,4 +27,5 @@ export interface EvaluationListQuery {
   searchValue?: string
 }
 
-export const listEvaluations = (query: EvaluationListQuery) => http.get<PageEnvelope<Evaluation>>('/master/evaluate/list', { ...query })
+export const listEvaluations = (query: EvaluationListQuery) =>
+  http.get<PageEnvelope<Evaluation>>('/master/evaluate/list', { ...query })

@@ -8,7 +8,8 @@ export interface MaintenanceListQuery {
   schoolId?: number | string
 }
 
-export const listMaintenance = (query: MaintenanceListQuery) => http.get<PageEnvelope<MaintenanceRecord>>('/master/maintenance/list', { ...query })
+export const listMaintenance = (query: MaintenanceListQuery) =>
+  http.get<PageEnvelope<MaintenanceRecord>>('/master/maintenance/list', { ...query })
 
 export const setMaintenanceFollow = (schoolId: number | string, follow: boolean) =>
   http.get('/master/maintenance/isFollow', { schoolId, isFollow: follow ? 'true' : 'false' })

@@ -10,9 +10,12 @@ export interface InspectionListQuery {
   schoolId?: number | string
 }
 
-export const listInspections = (query: InspectionListQuery) => http.get<PageEnvelope<Inspection>>('/master/Inspection/list', { ...query })
+export const listInspections = (query: InspectionListQuery) =>
+  http.get<PageEnvelope<Inspection>>('/master/Inspection/list', { ...query })
 
-export const getInspection = (record: { id: number | string }) => http.get<Envelope<Inspection>>(`/master/Inspection/${record.id}`)
+export const getInspection = (record: { id: number | string }) =>
+  http.get<Envelope<Inspection>>(`/master/Inspection/${record.id}`)
 
 /** `feedback` is left out when the user never typed in the field. */
-export const confirmInspection = (body: { isHandle: 0 | 1; feedback?: string; id: number }) => http.put('/master/Inspection/confirm', body)
+export const confirmInspection = (body: { isHandle: 0 | 1; feedback?: string; id: number }) =>
+  http.put('/master/Inspection/confirm', body)

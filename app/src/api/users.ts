@@ -16,8 +16,7 @@ export type ProfileBody = { avatar: string; nickName: string; userId: number }
 export const editUser = (body: EnrolmentBody | ProfileBody) => http.put('/system/user/edit', body)
 
 export type SelectUsersQuery =
-  | { schoolId: number | string }
-  | { schoolId: number | string; userType: 'company'; isAdmin: 'N' }
+  { schoolId: number | string } | { schoolId: number | string; userType: 'company'; isAdmin: 'N' }
 
 /** Members of an organization, for choosing a person. */
 export const selectUsers = (query: SelectUsersQuery) => http.get<Envelope<UserInfo[]>>('/system/user/select', query)

@@ -11,7 +11,8 @@ export interface WorkOrderListQuery {
   schoolId?: number | string
 }
 
-export const listWorkOrders = (query: WorkOrderListQuery) => http.get<PageEnvelope<WorkOrder>>('/master/WorkOrder/list', { ...query })
+export const listWorkOrders = (query: WorkOrderListQuery) =>
+  http.get<PageEnvelope<WorkOrder>>('/master/WorkOrder/list', { ...query })
 
 export const getWorkOrder = (id: number | string) => http.get<Envelope<WorkOrder>>(`/master/WorkOrder/${id}`)
 

@@ -55,7 +55,17 @@ export function useAccountActions() {
     reLaunch('/pages/login/login')
   }
 
-  return { busy, signOutShown, cancelShown, cancelledShown, askSignOut, askCancel, signOut, cancelAccount, afterCancelled }
+  return {
+    busy,
+    signOutShown,
+    cancelShown,
+    cancelledShown,
+    askSignOut,
+    askCancel,
+    signOut,
+    cancelAccount,
+    afterCancelled,
+  }
 }
 
 /** One position fix; reporting starts once a position was obtained. */

@@ -19,7 +19,11 @@ export function leaveAfterSuccess(visible: Ref<boolean>, leave: () => void): tru
  * A form's write under "加载中": on the envelope, the success toast and leaving 1000 ms later;
  * false when the write was refused or brought no envelope, so the form can be sent again.
  */
-export async function sendThenLeave(visible: Ref<boolean>, send: () => Promise<unknown>, leave: () => void): Promise<boolean> {
+export async function sendThenLeave(
+  visible: Ref<boolean>,
+  send: () => Promise<unknown>,
+  leave: () => void,
+): Promise<boolean> {
   platform.ui.showLoading('加载中')
   try {
     if (!(await send())) return false

@@ -6,7 +6,10 @@ import { isComplete, listQuery, memberTabs, type MemberRow, type TabCode } from 
  * The paged list of the active tab. Every page-1 load starts a new generation; answers of an older
  * one are dropped, so a slow answer for the other tab never lands in this one.
  */
-export function useMemberList(schoolId: () => number | string | undefined, onTotal: (tab: TabCode, total: number) => void) {
+export function useMemberList(
+  schoolId: () => number | string | undefined,
+  onTotal: (tab: TabCode, total: number) => void,
+) {
   const tab = ref<TabCode>(0)
   const rows = ref<MemberRow[]>([])
   const total = ref(0)

@@ -139,7 +139,12 @@ describe('usePagedList flags', () => {
     const more = list.loadMore()
     settle(server.calls[1] as never)
     await more
-    expect([list.rows.value.length, list.ended.value, list.failed.value, list.fetching.value]).toEqual([10, false, true, false])
+    expect([list.rows.value.length, list.ended.value, list.failed.value, list.fetching.value]).toEqual([
+      10,
+      false,
+      true,
+      false,
+    ])
     const again = list.loadMore()
     expect(server.calls[2].pageNum).toBe(2)
     server.calls[2].answer({ rows: rows(11, 10), total: 30 })
@@ -157,7 +162,12 @@ describe('usePagedList flags', () => {
     const second = list.refresh()
     server.calls[1].fail()
     await second
-    expect([list.rows.value, list.ended.value, list.loading.value, list.refreshing.value]).toEqual([rows(1, 3), true, false, false])
+    expect([list.rows.value, list.ended.value, list.loading.value, list.refreshing.value]).toEqual([
+      rows(1, 3),
+      true,
+      false,
+      false,
+    ])
   })
 })
 

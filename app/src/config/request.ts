@@ -99,7 +99,12 @@ export function onTransportError(error: AxiosError): Promise<never> {
 instance.interceptors.request.use(onRequest)
 instance.interceptors.response.use(onResponse as unknown as (r: AxiosResponse) => AxiosResponse, onTransportError)
 
-async function send<T extends Envelope>(method: 'get' | 'post' | 'put', url: string, data: unknown, options?: RequestOptions): Outcome<T> {
+async function send<T extends Envelope>(
+  method: 'get' | 'post' | 'put',
+  url: string,
+  data: unknown,
+  options?: RequestOptions,
+): Outcome<T> {
   const requestOptions = withDefaultFlags(options)
   // The response interceptor already turned the answer into its outcome.
   const outcome = (await instance.request({ method, url, data, requestOptions })) as unknown

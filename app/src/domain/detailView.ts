@@ -20,7 +20,10 @@ export const detailTitle = (view: DetailView): string => (view === 'patrol' ? 'å
  * The route directly below the screen with the given stack key. The screen finds itself by key
  * because the same route may stand in the stack more than once.
  */
-export function routeBelow(pages: readonly { route: string; key: number }[], ownKey: number | undefined): string | undefined {
+export function routeBelow(
+  pages: readonly { route: string; key: number }[],
+  ownKey: number | undefined,
+): string | undefined {
   const own = pages.findIndex((p) => p.key === ownKey)
   const index = own >= 0 ? own - 1 : pages.length - 2
   return index >= 0 ? pages[index].route : undefined
@@ -53,11 +56,16 @@ export interface DetailButtons {
 }
 
 /** Which of the foot bar's buttons the user sees; none before the record is loaded. */
-export function detailButtons(view: DetailView, record: WorkOrder | undefined, user: UserInfo | undefined): DetailButtons {
+export function detailButtons(
+  view: DetailView,
+  record: WorkOrder | undefined,
+  user: UserInfo | undefined,
+): DetailButtons {
   const none = { urge: false, addition: false, withdraw: false }
   if (!record || !user) return none
   const status = String(record.status ?? '')
-  const isReporter = record.reportBy !== undefined && record.reportBy !== null && String(record.reportBy) === String(user.userId)
+  const isReporter =
+    record.reportBy !== undefined && record.reportBy !== null && String(record.reportBy) === String(user.userId)
   return {
     urge: view === 'repair' && isSchoolUser(user) && !URGE_HIDDEN.includes(status),
     addition: view === 'evaluation' && isCompanyAdmin(user) && status !== 'addition',

@@ -38,7 +38,14 @@ export interface EnrolmentForm {
   userId: number | ''
 }
 
-export const emptyForm = (): EnrolmentForm => ({ nickName: '', schoolId: '', schoolName: '', userType: '', userName: '', userId: '' })
+export const emptyForm = (): EnrolmentForm => ({
+  nickName: '',
+  schoolId: '',
+  schoolName: '',
+  userType: '',
+  userName: '',
+  userId: '',
+})
 
 export interface EnrolmentState {
   step: Step
@@ -97,7 +104,11 @@ export function orgOptions(records: readonly { id: number; schoolName?: string; 
  * Preselects the stored organization once the list arrives. Only an organization that is on the
  * list is taken: one that no longer exists could be sent without the user seeing what it is.
  */
-export function preselect(form: EnrolmentForm, loaded: StoredRecord | undefined, options: readonly OrgOption[]): EnrolmentForm {
+export function preselect(
+  form: EnrolmentForm,
+  loaded: StoredRecord | undefined,
+  options: readonly OrgOption[],
+): EnrolmentForm {
   if (!loaded || isEmpty(loaded.schoolId)) return form
   const found = options.find((o) => o.id === Number(loaded.schoolId))
   if (!found) return form

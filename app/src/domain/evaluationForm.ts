@@ -12,10 +12,12 @@ export interface EvaluationForm {
 export const SOLVED = 0
 export const NOT_SOLVED = 1
 
-export const handleOptions = [[
-  { value: SOLVED, text: '解决' },
-  { value: NOT_SOLVED, text: '未解决' },
-]]
+export const handleOptions = [
+  [
+    { value: SOLVED, text: '解决' },
+    { value: NOT_SOLVED, text: '未解决' },
+  ],
+]
 
 export const freshEvaluationForm = (): EvaluationForm => ({ repairQuality: 5, responseSpeed: 5, seviceAttitude: 5 })
 

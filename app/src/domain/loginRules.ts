@@ -25,4 +25,3 @@ export const loginRules: Record<'phone' | 'code', FieldRule[]> = {
   ],
   code: [{ required: true, message: codeMessage, trigger: checkedOn }],
 }
-

@@ -19,7 +19,14 @@ export const PAGE_SIZE = 10
 
 /** The list query, in the order the server expects its parameters. */
 export function listQuery(tab: MemberTab, pageNum: number, schoolId: number | string) {
-  return { pageNum, pageSize: PAGE_SIZE, schoolId, applyStatus: tab.applyStatus, orderByColumn: tab.orderByColumn, isAsc: tab.isAsc }
+  return {
+    pageNum,
+    pageSize: PAGE_SIZE,
+    schoolId,
+    applyStatus: tab.applyStatus,
+    orderByColumn: tab.orderByColumn,
+    isAsc: tab.isAsc,
+  }
 }
 
 /** Every row of the tab is loaded. */
@@ -34,7 +41,8 @@ export interface MemberRow {
 }
 
 /** Only members can be removed, and never the signed-in administrator themselves. */
-export const canSwipe = (tab: TabCode, row: MemberRow, me: number | undefined): boolean => tab === 0 && row.userId !== me
+export const canSwipe = (tab: TabCode, row: MemberRow, me: number | undefined): boolean =>
+  tab === 0 && row.userId !== me
 
 export type Decision = 'approve' | 'reject' | 'remove'
 

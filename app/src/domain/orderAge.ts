@@ -8,8 +8,10 @@ export function parseLocalTime(text: string | null | undefined): number | undefi
   const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1)
   const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
   // new Date rolls 2026-02-30 over into March; such a text is unreadable rather than another day.
-  if (date.getFullYear() !== Number(y) || date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d)) return undefined
-  if (date.getHours() !== Number(h) || date.getMinutes() !== Number(mi) || date.getSeconds() !== Number(s)) return undefined
+  if (date.getFullYear() !== Number(y) || date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d))
+    return undefined
+  if (date.getHours() !== Number(h) || date.getMinutes() !== Number(mi) || date.getSeconds() !== Number(s))
+    return undefined
   return date.getTime()
 }
 

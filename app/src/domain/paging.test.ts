@@ -30,15 +30,24 @@ describe('applyPage, first page', () => {
 
 describe.each(['total', 'shortPage', 'never'] as const)('applyPage, later pages (first page by %s)', (firstPageEnd) => {
   it('appends a full page and leaves the end open while total is larger', () => {
-    expect(applyPage(rows(1, 10), 2, { rows: rows(11, 10), total: 25 }, rule(firstPageEnd))).toEqual({ rows: rows(1, 20), ended: false })
+    expect(applyPage(rows(1, 10), 2, { rows: rows(11, 10), total: 25 }, rule(firstPageEnd))).toEqual({
+      rows: rows(1, 20),
+      ended: false,
+    })
   })
 
   it('appends a short page and ends', () => {
-    expect(applyPage(rows(1, 20), 3, { rows: rows(21, 5), total: 25 }, rule(firstPageEnd))).toEqual({ rows: rows(1, 25), ended: true })
+    expect(applyPage(rows(1, 20), 3, { rows: rows(21, 5), total: 25 }, rule(firstPageEnd))).toEqual({
+      rows: rows(1, 25),
+      ended: true,
+    })
   })
 
   it('drops the page and ends when the list already holds total', () => {
-    expect(applyPage(rows(1, 20), 3, { rows: rows(21, 10), total: 20 }, rule(firstPageEnd))).toEqual({ rows: rows(1, 20), ended: true })
+    expect(applyPage(rows(1, 20), 3, { rows: rows(21, 10), total: 20 }, rule(firstPageEnd))).toEqual({
+      rows: rows(1, 20),
+      ended: true,
+    })
   })
 
   it('appends without total and ends on an empty page', () => {

@@ -23,13 +23,20 @@ export interface PagedRows<Row> {
  * The list after one page's answer: page 1 replaces it, a later page is appended unless the list
  * already holds `total` rows, and a short later page marks the end.
  */
-export function applyPage<Row>(held: readonly Row[], pageNum: number, answer: PageAnswer<Row>, rule: PagingRule): PagedRows<Row> {
+export function applyPage<Row>(
+  held: readonly Row[],
+  pageNum: number,
+  answer: PageAnswer<Row>,
+  rule: PagingRule,
+): PagedRows<Row> {
   const rows = Array.isArray(answer.rows) ? answer.rows : []
   const total = typeof answer.total === 'number' ? answer.total : undefined
   if (pageNum <= 1) {
     const ended =
-      rule.firstPageEnd === 'total' ? total !== undefined && total <= rows.length
-        : rule.firstPageEnd === 'shortPage' ? rows.length < rule.pageSize
+      rule.firstPageEnd === 'total'
+        ? total !== undefined && total <= rows.length
+        : rule.firstPageEnd === 'shortPage'
+          ? rows.length < rule.pageSize
           : false
     return { rows: [...rows], ended }
   }

@@ -34,13 +34,19 @@ describe('patrol rules', () => {
   })
 
   it('joins the chosen types as decimal ids and as labels', () => {
-    expect(projectChoice([{ label: '空调', value: '3' }, { label: '消防设施', value: 5 }])).toEqual({ projectTypeId: '3,5', text: '空调,消防设施' })
+    expect(
+      projectChoice([
+        { label: '空调', value: '3' },
+        { label: '消防设施', value: 5 },
+      ]),
+    ).toEqual({ projectTypeId: '3,5', text: '空调,消防设施' })
   })
 
   it('requires every field and the date', () => {
     const form = { schoolId: 1, patrolType: '日常巡检', projectTypeId: '3', repairResult: '正常' }
     expect(patrolFormIncomplete(form, '2026-12-24 00:00:00')).toBe(false)
     expect(patrolFormIncomplete(form, '')).toBe(true)
-    for (const k of Object.keys(form)) expect(patrolFormIncomplete({ ...form, [k]: '' }, '2026-12-24 00:00:00'), k).toBe(true)
+    for (const k of Object.keys(form))
+      expect(patrolFormIncomplete({ ...form, [k]: '' }, '2026-12-24 00:00:00'), k).toBe(true)
   })
 })

@@ -6,15 +6,19 @@ import { isCompanyUser, isSchoolUser, type RoleRecord } from './roles'
 export const PASSED = 0
 export const NOT_PASSED = 1
 
-export const patrolResultOptions: PickerOption[][] = [[
-  { value: PASSED, text: '通过' },
-  { value: NOT_PASSED, text: '未通过' },
-]]
+export const patrolResultOptions: PickerOption[][] = [
+  [
+    { value: PASSED, text: '通过' },
+    { value: NOT_PASSED, text: '未通过' },
+  ],
+]
 
-export const patrolTypeOptions: PickerOption[][] = [[
-  { value: '日常巡检', text: '日常巡检' },
-  { value: '专项巡检', text: '专项巡检' },
-]]
+export const patrolTypeOptions: PickerOption[][] = [
+  [
+    { value: '日常巡检', text: '日常巡检' },
+    { value: '专项巡检', text: '专项巡检' },
+  ],
+]
 
 /** The server titles a patrol record "school-…"; the school is what stands before the first "-". */
 export function patrolSchool(orderName: string | undefined): string {
@@ -25,20 +29,30 @@ export function patrolSchool(orderName: string | undefined): string {
 
 /** Confirmed as not passed: isHandle present and other than 0 (the server may send it as text). */
 export const isNotPassed = (record: Pick<Inspection, 'isHandle'>): boolean =>
-  record.isHandle !== undefined && record.isHandle !== null && String(record.isHandle) !== '' && Number(record.isHandle) !== PASSED
+  record.isHandle !== undefined &&
+  record.isHandle !== null &&
+  String(record.isHandle) !== '' &&
+  Number(record.isHandle) !== PASSED
 
 /** The list shows when a record was finished only for a passed one. */
 export const isPassed = (record: Pick<Inspection, 'isHandle'>): boolean =>
-  record.isHandle !== undefined && record.isHandle !== null && String(record.isHandle) !== '' && Number(record.isHandle) === PASSED
+  record.isHandle !== undefined &&
+  record.isHandle !== null &&
+  String(record.isHandle) !== '' &&
+  Number(record.isHandle) === PASSED
 
 /**
  * Which screen a tapped patrol row opens: the school confirms a pending record; the company sees a
  * not-passed one in the record screen, where its administrator can withdraw it; anything else is
  * read in the detail screen.
  */
-export function openPatrolRecord(record: Pick<Inspection, 'id' | 'status' | 'isHandle'>, user: RoleRecord | null | undefined): string {
+export function openPatrolRecord(
+  record: Pick<Inspection, 'id' | 'status' | 'isHandle'>,
+  user: RoleRecord | null | undefined,
+): string {
   if (isSchoolUser(user) && record.status === 'new') return `/pages/home/feedback/feedbackPatrol?id=${record.id}`
-  if (isCompanyUser(user) && record.status === 'new' && isNotPassed(record)) return `/pages/home/addWork/addPatrol?id=${record.id}`
+  if (isCompanyUser(user) && record.status === 'new' && isNotPassed(record))
+    return `/pages/home/addWork/addPatrol?id=${record.id}`
   return `/pages/home/detailWork/detailWork?id=${record.id}`
 }
 
@@ -48,7 +62,10 @@ export interface PatrolAnswer {
   feedback?: string
 }
 
-export function confirmationBody(answer: PatrolAnswer, id: string | number): { isHandle: 0 | 1; feedback?: string; id: number } | undefined {
+export function confirmationBody(
+  answer: PatrolAnswer,
+  id: string | number,
+): { isHandle: 0 | 1; feedback?: string; id: number } | undefined {
   if (answer.isHandle !== PASSED && answer.isHandle !== NOT_PASSED) return undefined
   const body: { isHandle: 0 | 1; feedback?: string; id: number } = { isHandle: answer.isHandle, id: Number(id) }
   if (answer.feedback !== undefined) body.feedback = answer.feedback
@@ -64,7 +81,10 @@ export interface PatrolForm {
 }
 
 /** The chosen types as the form sends them (decimal ids joined by ",") and as the line shows them. */
-export function projectChoice(selected: readonly { label: string; value: number | string }[]): { projectTypeId: string; text: string } {
+export function projectChoice(selected: readonly { label: string; value: number | string }[]): {
+  projectTypeId: string
+  text: string
+} {
   return {
     projectTypeId: selected.map((e) => String(Number(e.value))).join(','),
     text: selected.map((e) => e.label).join(','),

@@ -30,7 +30,8 @@ const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 /** The /getInfo user as the screen holds it: the organization's name derived, the default portrait filled in. */
 export function profileFromServer<T extends ProfileRecord>(user: T, defaultAvatar: string): T {
   const record = { ...user }
-  if (!isEmpty(record.schoolId)) record.orgName = (!isEmpty(record.schoolName) ? record.schoolName : record.companyName) ?? ''
+  if (!isEmpty(record.schoolId))
+    record.orgName = (!isEmpty(record.schoolName) ? record.schoolName : record.companyName) ?? ''
   if (isEmpty(record.avatar)) record.avatar = defaultAvatar
   return record
 }

@@ -16,12 +16,23 @@ describe('roles', () => {
     ['school administrator', schoolAdmin, [true, true, false, false, false], 'schoolAdmin'],
     ['company administrator', companyAdmin, [false, false, true, true, false], 'companyAdmin'],
     ['engineer ("N")', engineer, [false, false, true, false, true], 'engineer'],
-    ['company member with another isAdmin', { userType: 'company', isAdmin: '' }, [false, false, true, false, true], 'engineer'],
+    [
+      'company member with another isAdmin',
+      { userType: 'company', isAdmin: '' },
+      [false, false, true, false, true],
+      'engineer',
+    ],
     ['school user without isAdmin', { userType: 'school' }, [true, false, false, false, false], 'schoolUser'],
     ['no organization, isAdmin "Y"', { userType: null, isAdmin: 'Y' }, [false, false, false, false, false], undefined],
     ['empty userType', { userType: '', isAdmin: 'N' }, [false, false, false, false, false], undefined],
   ] as const)('%s', (_name, user, [school, sAdmin, company, cAdmin, eng], role) => {
-    expect([isSchoolUser(user), isSchoolAdmin(user), isCompanyUser(user), isCompanyAdmin(user), isEngineer(user)]).toEqual([school, sAdmin, company, cAdmin, eng])
+    expect([
+      isSchoolUser(user),
+      isSchoolAdmin(user),
+      isCompanyUser(user),
+      isCompanyAdmin(user),
+      isEngineer(user),
+    ]).toEqual([school, sAdmin, company, cAdmin, eng])
     expect(roleOf(user)).toBe(role)
   })
 
@@ -48,9 +59,20 @@ describe('statusTag', () => {
     ['closed', ['已关闭', grey], ['已关闭', grey], ['已关闭', grey], ['已关闭', grey], null],
     ['withdraw', null, null, null, ['已撤回', amber], ['已完成', blue]],
   ]
-  const columns: [Role | undefined, TagList][] = [['schoolUser', 'desk'], ['companyAdmin', 'desk'], ['engineer', 'desk'], [undefined, 'repairHistory'], [undefined, 'patrol']]
+  const columns: [Role | undefined, TagList][] = [
+    ['schoolUser', 'desk'],
+    ['companyAdmin', 'desk'],
+    ['engineer', 'desk'],
+    [undefined, 'repairHistory'],
+    [undefined, 'patrol'],
+  ]
   const cases = table.flatMap(([status, ...cells]) =>
-    cells.map((cell, i) => ({ status, role: columns[i][0], list: columns[i][1], expected: cell ? { text: cell[0], color: cell[1] } : undefined })),
+    cells.map((cell, i) => ({
+      status,
+      role: columns[i][0],
+      list: columns[i][1],
+      expected: cell ? { text: cell[0], color: cell[1] } : undefined,
+    })),
   )
 
   it.each(cases)('$status on $list for $role', ({ status, role, list, expected }) => {
@@ -70,7 +92,11 @@ describe('statusTag', () => {
     expect(statusTag({ status: 'new' }, roleOf(schoolAdmin), 'desk')?.text).toBe('待分派')
   })
 
-  it.each([['desk', 'companyAdmin'], ['repairHistory', undefined], ['patrol', undefined]] as const)('an unknown status has no tag on %s', (list, role) => {
+  it.each([
+    ['desk', 'companyAdmin'],
+    ['repairHistory', undefined],
+    ['patrol', undefined],
+  ] as const)('an unknown status has no tag on %s', (list, role) => {
     expect(statusTag({ status: 'paused' }, role, list)).toBeUndefined()
     expect(statusTag({}, role, list)).toBeUndefined()
     expect(statusTag({ status: 'toString' }, role, list)).toBeUndefined()
@@ -117,7 +143,9 @@ describe('openWorkOrder', () => {
   it('compares ids by value only when both are present', () => {
     const noId = { userId: undefined as unknown as number, userType: 'company', isAdmin: 'N' } as const
     expect(openWorkOrder(order({ status: 'working' }), noId)).toBe(detail)
-    expect(openWorkOrder(order({ status: 'working', repairBy: '' }), { ...engineer, userId: '' as unknown as number })).toBe(detail)
+    expect(
+      openWorkOrder(order({ status: 'working', repairBy: '' }), { ...engineer, userId: '' as unknown as number }),
+    ).toBe(detail)
   })
 
   it('passes a company id missing from the row as an empty value', () => {

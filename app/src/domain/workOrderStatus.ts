@@ -16,7 +16,8 @@ export type WorkOrderStatus = (typeof WorkOrderStatus)[keyof typeof WorkOrderSta
 
 const KNOWN = new Set<string>(Object.values(WorkOrderStatus))
 
-export const isKnownStatus = (status: unknown): status is WorkOrderStatus => typeof status === 'string' && KNOWN.has(status)
+export const isKnownStatus = (status: unknown): status is WorkOrderStatus =>
+  typeof status === 'string' && KNOWN.has(status)
 
 /** The lists that tag their rows: the work desk (by role), the repair history and the patrol list. */
 export type TagList = 'desk' | 'repairHistory' | 'patrol'
@@ -39,9 +40,30 @@ export interface StatusTag {
 
 type Column = Partial<Record<WorkOrderStatus, string>>
 
-const deskSchool: Column = { new: '待分派', working: '进行中', confirm: '待评价', addition: '待追评', done: '已完成', closed: '已关闭' }
-const deskCompanyAdmin: Column = { new: '待我处理', working: '待处理', confirm: '待确认', addition: '待追评', done: '已完成', closed: '已关闭' }
-const deskEngineer: Column = { new: '待分派', working: '待我处理', confirm: '待确认', addition: '待追评', done: '已完成', closed: '已关闭' }
+const deskSchool: Column = {
+  new: '待分派',
+  working: '进行中',
+  confirm: '待评价',
+  addition: '待追评',
+  done: '已完成',
+  closed: '已关闭',
+}
+const deskCompanyAdmin: Column = {
+  new: '待我处理',
+  working: '待处理',
+  confirm: '待确认',
+  addition: '待追评',
+  done: '已完成',
+  closed: '已关闭',
+}
+const deskEngineer: Column = {
+  new: '待分派',
+  working: '待我处理',
+  confirm: '待确认',
+  addition: '待追评',
+  done: '已完成',
+  closed: '已关闭',
+}
 const repairHistory: Column = { done: '已完成', closed: '已关闭', withdraw: '已撤回' }
 const patrol: Column = { new: '待完成', done: '已完成', withdraw: '已完成' }
 
@@ -54,7 +76,11 @@ function deskColumn(role: Role | undefined): Column {
 }
 
 /** The tag a list shows for the order, or undefined when it shows none. */
-export function statusTag(order: Pick<WorkOrder, 'status'>, role: Role | undefined, list: TagList): StatusTag | undefined {
+export function statusTag(
+  order: Pick<WorkOrder, 'status'>,
+  role: Role | undefined,
+  list: TagList,
+): StatusTag | undefined {
   const status = order.status
   if (!isKnownStatus(status)) return undefined
   const column = list === 'desk' ? deskColumn(role) : list === 'repairHistory' ? repairHistory : patrol

@@ -48,20 +48,27 @@ const opening =
   '欢迎您使用“砚禾修联”！为使用本应用提供的学校设备报修、派单、维修、巡检和评价等服务，请您在登录前认真阅读并充分理解本协议的各项条款，特别是免除或限制责任的条款、法律适用和争议解决条款。本协议自{date}起生效。'
 
 function fill(text: string, op: Operator): string {
-  return text.replaceAll('{company}', op.company).replaceAll('{email}', op.email).replaceAll('{date}', chineseDate(op.effectiveDate))
+  return text
+    .replaceAll('{company}', op.company)
+    .replaceAll('{email}', op.email)
+    .replaceAll('{date}', chineseDate(op.effectiveDate))
 }
 
 export function agreementDocument(op: Operator): LegalDocument {
   const blocks: Block[] = [{ kind: 'paragraph', runs: runs(fill(opening, op)), indent: true }]
   for (const [heading, text] of sections) {
-    blocks.push({ kind: 'heading', runs: runs(heading) }, { kind: 'paragraph', runs: runs(fill(text, op)), indent: true })
+    blocks.push(
+      { kind: 'heading', runs: runs(heading) },
+      { kind: 'paragraph', runs: runs(fill(text, op)), indent: true },
+    )
   }
   return {
     title: '用户协议',
     pageTitle: '砚禾修联用户协议',
     layout: 'sections',
     blocks,
-    closingNote: '请您在登录前仔细阅读本协议。勾选“已阅读并同意”并登录，即表示您已阅读并同意本协议和《隐私政策》的全部内容。',
+    closingNote:
+      '请您在登录前仔细阅读本协议。勾选“已阅读并同意”并登录，即表示您已阅读并同意本协议和《隐私政策》的全部内容。',
     footer: `${op.company} · 砚禾修联 · 生效日期：${chineseDate(op.effectiveDate)}`,
   }
 }

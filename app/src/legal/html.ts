@@ -16,7 +16,9 @@ function blockHtml(block: Block, layout: LegalDocument['layout']): string {
     return block.kind === 'paragraph' ? `<p>${inner}</p>` : `<h2>${inner}</h2>`
   }
   const size = block.kind === 'paragraph' ? (block.size ?? 11) : 12
-  const cls = [block.kind === 'title' ? 'title' : '', block.kind === 'paragraph' && block.indent ? 'indent' : ''].filter(Boolean).join(' ')
+  const cls = [block.kind === 'title' ? 'title' : '', block.kind === 'paragraph' && block.indent ? 'indent' : '']
+    .filter(Boolean)
+    .join(' ')
   return `<p${cls ? ` class="${cls}"` : ''} style="font-size:${size}pt">${inner}</p>`
 }
 

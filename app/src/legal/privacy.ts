@@ -103,7 +103,13 @@ export function privacyDocument(op: Operator): LegalDocument {
   ]
   for (const line of body(op)) {
     if (line.startsWith('# ')) blocks.push({ kind: 'heading', runs: runs(`**${line.slice(2)}**`) })
-    else blocks.push({ kind: 'paragraph', runs: runs(fill(line, op)), size: 11, indent: !/^[（(]?\d|^[^：]{2,4}：/.test(line) })
+    else
+      blocks.push({
+        kind: 'paragraph',
+        runs: runs(fill(line, op)),
+        size: 11,
+        indent: !/^[（(]?\d|^[^：]{2,4}：/.test(line),
+      })
   }
   return { title: '隐私政策', pageTitle: '砚禾修联隐私政策', layout: 'wordprocessor', blocks }
 }

@@ -13,7 +13,9 @@ export function pressBackKey(): void {
 function urlOf(): string {
   const top = stack[stack.length - 1]
   if (!top) return location.pathname + location.search
-  const q = Object.entries(top.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  const q = Object.entries(top.query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
   return `${location.pathname}${location.search}#/${top.route}${q ? `?${q}` : ''}`
 }
 

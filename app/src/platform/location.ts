@@ -5,7 +5,10 @@ export interface Position {
 }
 
 export class LocationError extends Error {
-  constructor(readonly notAuthorized: boolean, message: string) {
+  constructor(
+    readonly notAuthorized: boolean,
+    message: string,
+  ) {
     super(message)
   }
 }
@@ -20,7 +23,11 @@ export interface LocationProvider {
 export function browserLocation(): LocationProvider {
   const provider: LocationProvider = {
     // The browser asks on first use; a request is how a page prompts it.
-    authorize: () => provider.getPosition().then(() => undefined, () => undefined),
+    authorize: () =>
+      provider.getPosition().then(
+        () => undefined,
+        () => undefined,
+      ),
     getPosition: () =>
       new Promise((resolve, reject) => {
         if (!('geolocation' in navigator)) {

@@ -39,7 +39,9 @@ export function browserMediaChooser(): MediaChooser {
         }
         input.addEventListener('change', () => {
           const files = [...(input.files ?? [])].slice(0, count)
-          finish(files.map((f) => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, type: f.type, blob: f })))
+          finish(
+            files.map((f) => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, type: f.type, blob: f })),
+          )
         })
         input.addEventListener('cancel', () => finish([]))
         document.body.appendChild(input)

@@ -16,7 +16,12 @@ export class PageContext {
   private started = false
   private unloaded = false
 
-  constructor(readonly key: number, readonly route: string, readonly query: Query, private isTop: () => boolean) {}
+  constructor(
+    readonly key: number,
+    readonly route: string,
+    readonly query: Query,
+    private isTop: () => boolean,
+  ) {}
 
   add<K extends keyof Hooks>(kind: K, fn: Hooks[K][number]): void {
     ;(this.hooks[kind] as Hooks[K][number][]).push(fn)

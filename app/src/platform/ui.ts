@@ -50,7 +50,13 @@ export function vantUi(): Ui {
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
       const open = showCancel ? showConfirmDialog : showDialog
       try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor })
+        await open({
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: confirmColor,
+        })
         return { confirm: true }
       } catch {
         return { confirm: false }
@@ -68,7 +74,10 @@ export function vantUi(): Ui {
           settled = true
           show.value = false
           resolve(index)
-          setTimeout(() => { app.unmount(); host.remove() }, 300)
+          setTimeout(() => {
+            app.unmount()
+            host.remove()
+          }, 300)
         }
         const app = createApp({
           render: () =>
@@ -79,7 +88,9 @@ export function vantUi(): Ui {
               // The sheet would report its own closing before the choice (select comes a tick
               // later), which read as a dismissal; finish() closes it once the choice is known.
               closeOnClickAction: false,
-              'onUpdate:show': (v: boolean) => { if (!v) finish(undefined) },
+              'onUpdate:show': (v: boolean) => {
+                if (!v) finish(undefined)
+              },
               onSelect: (_: unknown, index: number) => finish(index),
               onCancel: () => finish(undefined),
             }),

@@ -71,6 +71,9 @@ export function currentUser(): UserInfo | undefined {
  * "forever" (leaving an organization, account deletion). A plain `undefined` would quietly
  * take the default, so "no lifetime" has its own word.
  */
-export function saveUser(user: UserInfo | Record<string, never>, lifetime: number | 'forever' = settings.loginExpiry): void {
+export function saveUser(
+  user: UserInfo | Record<string, never>,
+  lifetime: number | 'forever' = settings.loginExpiry,
+): void {
   storage.set(userInfoKey, user, lifetime === 'forever' ? undefined : lifetime)
 }

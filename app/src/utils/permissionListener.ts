@@ -41,7 +41,8 @@ export function explanationOf(name: string): { title: string; content: string } 
       content: `当你上传图片或者视频的时候，需要获取${entry.desc ? '相机' : ''}${entry.name}权限请允许${entry.explain}`,
     }
   }
-  if (entry.name === '位置') return { title: `获取${entry.name}权限`, content: '应用将根据你所处的位置为你分派工单，请允许访问位置权限' }
+  if (entry.name === '位置')
+    return { title: `获取${entry.name}权限`, content: '应用将根据你所处的位置为你分派工单，请允许访问位置权限' }
   return { title: '', content: '' }
 }
 
@@ -53,7 +54,10 @@ export interface Box {
 }
 
 /** Where the overlay's parts go, in pixels, for the window and the content's length. */
-export function overlayLayout(system: Pick<SystemInfo, 'windowTop' | 'windowWidth' | 'statusBarHeight'>, content: string) {
+export function overlayLayout(
+  system: Pick<SystemInfo, 'windowTop' | 'windowWidth' | 'statusBarHeight'>,
+  content: string,
+) {
   const W = system.windowWidth
   const T = system.windowTop + system.statusBarHeight
   // 8.4 px is 0.6 × the 14 px font; each line takes the font size plus 30.
@@ -82,7 +86,13 @@ export interface PermissionExplainer {
 
 const px = (n: number) => `${n}px`
 function place(el: HTMLElement, box: Box): void {
-  Object.assign(el.style, { position: 'fixed', top: px(box.top), left: px(box.left), width: px(box.width), height: px(box.height) })
+  Object.assign(el.style, {
+    position: 'fixed',
+    top: px(box.top),
+    left: px(box.left),
+    width: px(box.width),
+    height: px(box.height),
+  })
 }
 
 /** The overlay drawn in the page; it stays hidden until shown. */
@@ -91,7 +101,17 @@ function drawOverlay(doc: Document, system: SystemInfo, title: string, content: 
   const root = doc.createElement('div')
   root.id = OVERLAY_ID
   root.setAttribute('role', 'status')
-  Object.assign(root.style, { position: 'fixed', top: '0', left: '0', width: '100%', height: '100%', zIndex: '3000', display: 'none', pointerEvents: 'none', background: 'rgba(0, 0, 0, 0.2)' })
+  Object.assign(root.style, {
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    width: '100%',
+    height: '100%',
+    zIndex: '3000',
+    display: 'none',
+    pointerEvents: 'none',
+    background: 'rgba(0, 0, 0, 0.2)',
+  })
   const card = doc.createElement('div')
   card.className = 'per-modal__card'
   place(card, layout.card)
@@ -105,7 +125,15 @@ function drawOverlay(doc: Document, system: SystemInfo, title: string, content: 
   body.className = 'per-modal__content'
   body.textContent = content
   place(body, layout.content)
-  Object.assign(body.style, { fontSize: '14px', lineHeight: '19px', textAlign: 'left', verticalAlign: 'top', whiteSpace: 'normal', wordBreak: 'break-all', color: '#333' })
+  Object.assign(body.style, {
+    fontSize: '14px',
+    lineHeight: '19px',
+    textAlign: 'left',
+    verticalAlign: 'top',
+    whiteSpace: 'normal',
+    wordBreak: 'break-all',
+    color: '#333',
+  })
   root.append(card, heading, body)
   doc.body.appendChild(root)
   return root

@@ -18,7 +18,10 @@ export function page<T>(rows: T[], total: number): Envelope {
 
 /** A refusal the route means to give; the error handler turns it into its envelope. */
 export class ApiError extends Error {
-  constructor(readonly code: number, msg: string) {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
     super(msg)
   }
 }

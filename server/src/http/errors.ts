@@ -30,7 +30,9 @@ function toEnvelope(err: FastifyError | ApiError | Error): { envelope: Envelope;
 
 function validationMessage(e: FastifyError): string {
   const first = e.validation?.[0]
-  const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string } | undefined)?.missingProperty
+  const field =
+    first?.instancePath?.replace(/^\//, '') ||
+    (first?.params as { missingProperty?: string } | undefined)?.missingProperty
   return field ? `参数有误：${field}` : '请求参数有误'
 }
 

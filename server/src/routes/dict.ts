@@ -10,14 +10,18 @@ const params = {
 
 /** Operator-set values the client reads at start, such as the location interval. */
 export async function dictRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
-  app.get<{ Params: { dictType: string } }>('/system/dict/data/type/:dictType', { schema: { params } }, async (request) => {
-    const rows = await db
-      .selectFrom('dictData')
-      .select(['dictLabel', 'dictValue', 'dictType', 'dictSort'])
-      .where('dictType', '=', request.params.dictType)
-      .orderBy('dictSort')
-      .orderBy('id')
-      .execute()
-    return ok(rows)
-  })
+  app.get<{ Params: { dictType: string } }>(
+    '/system/dict/data/type/:dictType',
+    { schema: { params } },
+    async (request) => {
+      const rows = await db
+        .selectFrom('dictData')
+        .select(['dictLabel', 'dictValue', 'dictType', 'dictSort'])
+        .where('dictType', '=', request.params.dictType)
+        .orderBy('dictSort')
+        .orderBy('id')
+        .execute()
+      return ok(rows)
+    },
+  )
 }

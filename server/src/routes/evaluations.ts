@@ -42,33 +42,62 @@ export async function evaluationRoutes(app: FastifyInstance, { db, config, clock
     return ok({ id })
   })
 
-  app.get<{ Querystring: { workOrderId: number } }>('/master/evaluate/getListByWorkOrderId', { schema: { querystring: workOrderIdQuery } }, async (request) => {
-    const order = await requireOrderInReach(db, requireMember(request.user), request.query.workOrderId)
-    const rows = await db.selectFrom('evaluations').selectAll().where('masterId', '=', order.id).orderBy('id', 'desc').execute()
-    return ok(rows.map((r) => evaluationJson(r, config.timeZone)))
-  })
+  app.get<{ Querystring: { workOrderId: number } }>(
+    '/master/evaluate/getListByWorkOrderId',
+    { schema: { querystring: workOrderIdQuery } },
+    async (request) => {
+      const order = await requireOrderInReach(db, requireMember(request.user), request.query.workOrderId)
+      const rows = await db
+        .selectFrom('evaluations')
+        .selectAll()
+        .where('masterId', '=', order.id)
+        .orderBy('id', 'desc')
+        .execute()
+      return ok(rows.map((r) => evaluationJson(r, config.timeZone)))
+    },
+  )
 
-  app.get<{ Querystring: { pageNum: number; pageSize: number; searchValue: string } }>('/master/evaluate/list', { schema: { querystring: listQuery } }, async (request) => {
-    const m = asMember(request.user)
-    if (!m) return page([], 0)
-    const { rows, total } = await listEvaluations(db, m, request.query, config.timeZone)
-    return page(rows, total)
-  })
+  app.get<{ Querystring: { pageNum: number; pageSize: number; searchValue: string } }>(
+    '/master/evaluate/list',
+    { schema: { querystring: listQuery } },
+    async (request) => {
+      const m = asMember(request.user)
+      if (!m) return page([], 0)
+      const { rows, total } = await listEvaluations(db, m, request.query, config.timeZone)
+      return page(rows, total)
+    },
+  )
 
-  app.get<{ Querystring: { workOrderId: number } }>('/master/evaluate/addition', { schema: { querystring: workOrderIdQuery } }, async (request) => {
-    await requestAddition(db, requireMember(request.user), request.query.workOrderId, clock)
-    return ok()
-  })
+  app.get<{ Querystring: { workOrderId: number } }>(
+    '/master/evaluate/addition',
+    { schema: { querystring: workOrderIdQuery } },
+    async (request) => {
+      await requestAddition(db, requireMember(request.user), request.query.workOrderId, clock)
+      return ok()
+    },
+  )
 
-  app.get<{ Params: { id: number } }>('/master/evaluate/:id', {
-    schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
-  }, async (request) => {
-    const m = requireMember(request.user)
-    const evaluation = await db.selectFrom('evaluations').selectAll().where('id', '=', request.params.id).executeTakeFirst()
-    if (!evaluation) throw notFound('评价不存在')
-    const order = await db.selectFrom('workOrders').selectAll().where('id', '=', evaluation.masterId).executeTakeFirst()
-    if (!order) throw notFound('工单不存在')
-    if (!canReadOrder(m, order)) throw forbidden()
-    return ok({ ...evaluationJson(evaluation, config.timeZone), workOrder: workOrderJson(order, config.timeZone) })
-  })
+  app.get<{ Params: { id: number } }>(
+    '/master/evaluate/:id',
+    {
+      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+    },
+    async (request) => {
+      const m = requireMember(request.user)
+      const evaluation = await db
+        .selectFrom('evaluations')
+        .selectAll()
+        .where('id', '=', request.params.id)
+        .executeTakeFirst()
+      if (!evaluation) throw notFound('评价不存在')
+      const order = await db
+        .selectFrom('workOrders')
+        .selectAll()
+        .where('id', '=', evaluation.masterId)
+        .executeTakeFirst()
+      if (!order) throw notFound('工单不存在')
+      if (!canReadOrder(m, order)) throw forbidden()
+      return ok({ ...evaluationJson(evaluation, config.timeZone), workOrder: workOrderJson(order, config.timeZone) })
+    },
+  )
 }

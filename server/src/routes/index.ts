@@ -18,9 +18,22 @@ import { workOrderRoutes } from './workOrders.js'
 /** One module per area; each registers its own paths and checks its own callers. */
 type RouteModule = (app: FastifyInstance, deps: Deps) => Promise<void>
 
-const modules: RouteModule[] = [authRoutes, dictRoutes, locationRoutes, uploadRoutes, testOutboxRoutes, orgRoutes, userRoutes,
-  workOrderRoutes, evaluationRoutes, schoolRoutes, projectTypeRoutes, userSelectRoutes,
-  inspectionRoutes, maintenanceRoutes]
+const modules: RouteModule[] = [
+  authRoutes,
+  dictRoutes,
+  locationRoutes,
+  uploadRoutes,
+  testOutboxRoutes,
+  orgRoutes,
+  userRoutes,
+  workOrderRoutes,
+  evaluationRoutes,
+  schoolRoutes,
+  projectTypeRoutes,
+  userSelectRoutes,
+  inspectionRoutes,
+  maintenanceRoutes,
+]
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   for (const m of modules) await m(app, deps)

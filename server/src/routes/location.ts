@@ -29,7 +29,10 @@ export async function locationRoutes(app: FastifyInstance, { db, clock }: Deps):
     const member = requireRole(requireMember(request.user), isCompanyUser, '仅维保单位人员上报位置')
     const point = parseLngLat(request.body.lngLat)
     if (!point) throw refuse('位置信息有误')
-    await db.insertInto('locationReports').values({ userId: member.userId, ...point, createdAt: nowIso(clock) }).execute()
+    await db
+      .insertInto('locationReports')
+      .values({ userId: member.userId, ...point, createdAt: nowIso(clock) })
+      .execute()
     return ok()
   })
 }

@@ -6,7 +6,12 @@ import { listMaintenance, setFollow } from '../services/maintenance.js'
 
 // The school filter hands up what is typed until a school is chosen, so a school may come as
 // its id or as part of its name; the empty text means every school.
-const schoolParam = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', maxLength: 100 }] } as const
+const schoolParam = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', maxLength: 100 },
+  ],
+} as const
 
 const listQuery = {
   type: 'object',
@@ -35,20 +40,29 @@ const followQuery = {
 } as const
 
 export async function maintenanceRoutes(app: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
-  app.get<{ Querystring: ListQuerystring }>('/master/maintenance/list', { schema: { querystring: listQuery } }, async (request) => {
-    const m = asMember(request.user)
-    // Someone not yet in an organization keeps no archive.
-    if (!m) return page([], 0)
-    const q = request.query
-    const school = q.schoolId
-    const { rows, total } = await listMaintenance(db, m, {
-      pageNum: q.pageNum,
-      pageSize: q.pageSize,
-      schoolNames: typeof school === 'string' ? [q.schoolName, school] : [q.schoolName],
-      schoolId: typeof school === 'number' ? school : undefined,
-    }, { clock, timeZone: config.timeZone })
-    return page(rows, total)
-  })
+  app.get<{ Querystring: ListQuerystring }>(
+    '/master/maintenance/list',
+    { schema: { querystring: listQuery } },
+    async (request) => {
+      const m = asMember(request.user)
+      // Someone not yet in an organization keeps no archive.
+      if (!m) return page([], 0)
+      const q = request.query
+      const school = q.schoolId
+      const { rows, total } = await listMaintenance(
+        db,
+        m,
+        {
+          pageNum: q.pageNum,
+          pageSize: q.pageSize,
+          schoolNames: typeof school === 'string' ? [q.schoolName, school] : [q.schoolName],
+          schoolId: typeof school === 'number' ? school : undefined,
+        },
+        { clock, timeZone: config.timeZone },
+      )
+      return page(rows, total)
+    },
+  )
 
   app.get<{ Querystring: { schoolId: number; isFollow: 'true' | 'false' } }>(
     '/master/maintenance/isFollow',

@@ -12,9 +12,19 @@ const listQuery = {
     orderStatus: { type: 'string', enum: ['working', 'history', ''], default: 'working' },
     searchValue: { type: 'string', maxLength: 100, default: '' },
     // Always 2 from the client; this list holds patrol records whatever it says.
-    orderType: { anyOf: [{ type: 'integer', enum: [2] }, { type: 'string', maxLength: 0 }] },
+    orderType: {
+      anyOf: [
+        { type: 'integer', enum: [2] },
+        { type: 'string', maxLength: 0 },
+      ],
+    },
     // Empty while the school filter holds no school (or a half-typed name).
-    schoolId: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', maxLength: 100 }] },
+    schoolId: {
+      anyOf: [
+        { type: 'integer', minimum: 1 },
+        { type: 'string', maxLength: 100 },
+      ],
+    },
   },
 } as const
 
@@ -39,19 +49,28 @@ const confirmBody = {
 } as const
 
 export async function inspectionRoutes(app: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
-  app.get<{ Querystring: ListQuerystring }>('/master/Inspection/list', { schema: { querystring: listQuery } }, async (request) => {
-    const m = asMember(request.user)
-    if (!m) return page([], 0)
-    const q = request.query
-    const { rows, total } = await listInspections(db, m, {
-      tab: q.orderStatus === 'history' ? 'history' : 'working',
-      searchValue: q.searchValue,
-      schoolId: typeof q.schoolId === 'number' ? q.schoolId : undefined,
-      pageNum: q.pageNum,
-      pageSize: q.pageSize,
-    }, config.timeZone)
-    return page(rows, total)
-  })
+  app.get<{ Querystring: ListQuerystring }>(
+    '/master/Inspection/list',
+    { schema: { querystring: listQuery } },
+    async (request) => {
+      const m = asMember(request.user)
+      if (!m) return page([], 0)
+      const q = request.query
+      const { rows, total } = await listInspections(
+        db,
+        m,
+        {
+          tab: q.orderStatus === 'history' ? 'history' : 'working',
+          searchValue: q.searchValue,
+          schoolId: typeof q.schoolId === 'number' ? q.schoolId : undefined,
+          pageNum: q.pageNum,
+          pageSize: q.pageSize,
+        },
+        config.timeZone,
+      )
+      return page(rows, total)
+    },
+  )
 
   app.put<{ Body: ConfirmInput }>('/master/Inspection/confirm', { schema: { body: confirmBody } }, async (request) => {
     await confirmInspection(db, requireMember(request.user), request.body, clock)

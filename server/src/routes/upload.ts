@@ -23,7 +23,10 @@ async function peek(source: Readable, bytes: number): Promise<{ head: Buffer; wh
   let done = false
   while (length < bytes) {
     const next = await it.next()
-    if (next.done) { done = true; break }
+    if (next.done) {
+      done = true
+      break
+    }
     chunks.push(next.value)
     length += next.value.length
   }

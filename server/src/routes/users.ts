@@ -6,8 +6,16 @@ import { LocalDirectoryStorage, type UploadStorage } from '../uploads/storage.js
 import type { UserType } from '../db/schema.js'
 import { ok, page, refuse } from '../http/envelope.js'
 import {
-  audit, countApplications, deleteAccount, enrol, leave, listOrganizationUsers, removeMember, saveProfile,
-  setNoticeReceive, type IssuedCheck,
+  audit,
+  countApplications,
+  deleteAccount,
+  enrol,
+  leave,
+  listOrganizationUsers,
+  removeMember,
+  saveProfile,
+  setNoticeReceive,
+  type IssuedCheck,
 } from '../services/membership.js'
 
 const userIdParam = {
@@ -50,7 +58,12 @@ const listQuery = {
     pageNum: { type: 'integer', minimum: 1, default: 1 },
     pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
     // The app sends its organization's id; empty means "mine".
-    schoolId: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', maxLength: 0 }] },
+    schoolId: {
+      anyOf: [
+        { type: 'integer', minimum: 1 },
+        { type: 'string', maxLength: 0 },
+      ],
+    },
     applyStatus: { type: 'integer', enum: [0, 1] },
     // Any text is accepted and, unless it is on the sort list, ignored.
     orderByColumn: { type: 'string' },
@@ -79,73 +92,121 @@ export function userRoutes(opts: UserRouteOptions) {
       const b = request.body
       if (b.applyStatus !== undefined || b.userType !== undefined) {
         if (!b.userType || b.schoolId === undefined) throw refuse('请选择所属机构')
-        await enrol(db, request.user, { userId: b.userId, userType: b.userType, schoolId: b.schoolId, nickName: b.nickName })
+        await enrol(db, request.user, {
+          userId: b.userId,
+          userType: b.userType,
+          schoolId: b.schoolId,
+          nickName: b.nickName,
+        })
       } else {
         const origin = new URL(uploadBase(request, config.publicUrl)).origin
-        await saveProfile(db, request.user, { userId: b.userId, nickName: b.nickName, avatar: b.avatar }, opts.isIssued(origin))
+        await saveProfile(
+          db,
+          request.user,
+          { userId: b.userId, nickName: b.nickName, avatar: b.avatar },
+          opts.isIssued(origin),
+        )
       }
       return ok()
     })
 
     app.post('/system/user/apply/count', async (request) => ok(await countApplications(db, request.user)))
 
-    app.get<{ Querystring: ListQuerystring }>('/system/user/list', { schema: { querystring: listQuery } }, async (request) => {
-      const q = request.query
-      const { rows, total } = await listOrganizationUsers(db, request.user, {
-        ...q,
-        schoolId: q.schoolId === '' ? undefined : q.schoolId,
-      })
-      return page(rows, total)
-    })
+    app.get<{ Querystring: ListQuerystring }>(
+      '/system/user/list',
+      { schema: { querystring: listQuery } },
+      async (request) => {
+        const q = request.query
+        const { rows, total } = await listOrganizationUsers(db, request.user, {
+          ...q,
+          schoolId: q.schoolId === '' ? undefined : q.schoolId,
+        })
+        return page(rows, total)
+      },
+    )
 
-    app.put<{ Body: { userId: number; applyStatus: 1 | 2 } }>('/system/user/audit', {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'applyStatus'],
-          properties: { userId: { type: 'integer', minimum: 1 }, applyStatus: { type: 'integer', enum: [1, 2] } },
+    app.put<{ Body: { userId: number; applyStatus: 1 | 2 } }>(
+      '/system/user/audit',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['userId', 'applyStatus'],
+            properties: { userId: { type: 'integer', minimum: 1 }, applyStatus: { type: 'integer', enum: [1, 2] } },
+          },
         },
       },
-    }, async (request) => {
-      await audit(db, request.user, request.body.userId, request.body.applyStatus)
-      return ok()
-    })
+      async (request) => {
+        await audit(db, request.user, request.body.userId, request.body.applyStatus)
+        return ok()
+      },
+    )
 
-    app.get<{ Params: { userId: number } }>('/system/user/quit/:userId', { schema: { params: userIdParam } }, async (request) => {
-      await removeMember(db, request.user, request.params.userId)
-      return ok()
-    })
+    app.get<{ Params: { userId: number } }>(
+      '/system/user/quit/:userId',
+      { schema: { params: userIdParam } },
+      async (request) => {
+        await removeMember(db, request.user, request.params.userId)
+        return ok()
+      },
+    )
 
-    app.get<{ Params: { userId: number } }>('/system/user/exit/:userId', { schema: { params: userIdParam } }, async (request) => {
-      await leave(db, request.user, request.params.userId)
-      return ok()
-    })
+    app.get<{ Params: { userId: number } }>(
+      '/system/user/exit/:userId',
+      { schema: { params: userIdParam } },
+      async (request) => {
+        await leave(db, request.user, request.params.userId)
+        return ok()
+      },
+    )
 
-    app.get<{ Params: { userId: number } }>('/system/user/logoff/:userId', { schema: { params: userIdParam } }, async (request) => {
-      const { avatar } = await deleteAccount(db, request.user, request.params.userId, clock)
-      await erasePortrait(db, opts.storage ?? new LocalDirectoryStorage(config.uploadDir), avatar, request.user.userId)
-      return ok()
-    })
+    app.get<{ Params: { userId: number } }>(
+      '/system/user/logoff/:userId',
+      { schema: { params: userIdParam } },
+      async (request) => {
+        const { avatar } = await deleteAccount(db, request.user, request.params.userId, clock)
+        await erasePortrait(
+          db,
+          opts.storage ?? new LocalDirectoryStorage(config.uploadDir),
+          avatar,
+          request.user.userId,
+        )
+        return ok()
+      },
+    )
 
-    app.get<{ Params: { flag: 0 | 1 } }>('/system/user/switch/:flag', {
-      schema: { params: { type: 'object', required: ['flag'], properties: { flag: { type: 'integer', enum: [0, 1] } } } },
-    }, async (request) => {
-      await setNoticeReceive(db, request.user, request.params.flag)
-      return ok()
-    })
+    app.get<{ Params: { flag: 0 | 1 } }>(
+      '/system/user/switch/:flag',
+      {
+        schema: {
+          params: { type: 'object', required: ['flag'], properties: { flag: { type: 'integer', enum: [0, 1] } } },
+        },
+      },
+      async (request) => {
+        await setNoticeReceive(db, request.user, request.params.flag)
+        return ok()
+      },
+    )
   }
 }
 
 /** An address this server issued, under the caller's own origin, for one of the user's own uploads. */
-const ownUpload = (origin: string): IssuedCheck => async (db, address, userId) => {
-  if (!(await isIssuedUploadUrl(db, address, { origins: [origin] }))) return false
-  return (await ownUploadName(db, address, userId)) !== undefined
-}
+const ownUpload =
+  (origin: string): IssuedCheck =>
+  async (db, address, userId) => {
+    if (!(await isIssuedUploadUrl(db, address, { origins: [origin] }))) return false
+    return (await ownUploadName(db, address, userId)) !== undefined
+  }
 
 async function ownUploadName(db: Db, address: string, userId: number): Promise<string | undefined> {
   const name = uploadNameOf(address)
   if (!name) return undefined
-  const row = await db.selectFrom('uploads').select('storedName').where('storedName', '=', name).where('userId', '=', userId).executeTakeFirst()
+  const row = await db
+    .selectFrom('uploads')
+    .select('storedName')
+    .where('storedName', '=', name)
+    .where('userId', '=', userId)
+    .executeTakeFirst()
   return row?.storedName
 }
 

@@ -12,7 +12,12 @@ import { listRepairHistory, type HistoryFilter } from '../services/workOrdersRec
 import { workOrderJson } from '../services/workOrdersView.js'
 
 // The client sends every list field, empty ones as "": an empty id or type means "not given".
-const optionalId = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', maxLength: 0 }] } as const
+const optionalId = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', maxLength: 0 },
+  ],
+} as const
 
 const listQuery = {
   type: 'object',
@@ -21,7 +26,12 @@ const listQuery = {
     pageSize: { type: 'integer', minimum: 1, default: 10 },
     orderStatus: { type: 'string', enum: ['working', 'history', ''], default: 'working' },
     searchValue: { type: 'string', maxLength: 100, default: '' },
-    orderType: { anyOf: [{ type: 'integer', enum: [1, 2] }, { type: 'string', maxLength: 0 }] },
+    orderType: {
+      anyOf: [
+        { type: 'integer', enum: [1, 2] },
+        { type: 'string', maxLength: 0 },
+      ],
+    },
     schoolId: optionalId,
   },
 } as const
@@ -106,80 +116,122 @@ const apportionBody = {
 } as const
 
 export async function workOrderRoutes(app: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
-  app.get<{ Querystring: ListQuerystring }>('/master/WorkOrder/list', { schema: { querystring: listQuery } }, async (request) => {
-    const m = asMember(request.user)
-    // Someone not yet in an organization reaches no orders; the desk simply shows none.
-    if (!m) return page([], 0)
-    const q = request.query
-    const { rows, total } = await listWorkOrders(db, m, {
-      tab: q.orderStatus === 'history' ? 'history' : 'working',
-      searchValue: q.searchValue,
-      schoolId: q.schoolId === '' ? undefined : q.schoolId,
-      orderType: q.orderType === '' || q.orderType === undefined ? 1 : q.orderType,
-      pageNum: q.pageNum,
-      pageSize: q.pageSize,
-    }, config.timeZone)
-    return page(rows, total)
-  })
+  app.get<{ Querystring: ListQuerystring }>(
+    '/master/WorkOrder/list',
+    { schema: { querystring: listQuery } },
+    async (request) => {
+      const m = asMember(request.user)
+      // Someone not yet in an organization reaches no orders; the desk simply shows none.
+      if (!m) return page([], 0)
+      const q = request.query
+      const { rows, total } = await listWorkOrders(
+        db,
+        m,
+        {
+          tab: q.orderStatus === 'history' ? 'history' : 'working',
+          searchValue: q.searchValue,
+          schoolId: q.schoolId === '' ? undefined : q.schoolId,
+          orderType: q.orderType === '' || q.orderType === undefined ? 1 : q.orderType,
+          pageNum: q.pageNum,
+          pageSize: q.pageSize,
+        },
+        config.timeZone,
+      )
+      return page(rows, total)
+    },
+  )
 
-  app.get<{ Querystring: HistoryFilter }>('/master/WorkOrder/history', { schema: { querystring: historyQuery } }, async (request) => {
-    const m = asMember(request.user)
-    if (!m) return page([], 0)
-    const { rows, total } = await listRepairHistory(db, m, request.query, config.timeZone)
-    return page(rows, total)
-  })
+  app.get<{ Querystring: HistoryFilter }>(
+    '/master/WorkOrder/history',
+    { schema: { querystring: historyQuery } },
+    async (request) => {
+      const m = asMember(request.user)
+      if (!m) return page([], 0)
+      const { rows, total } = await listRepairHistory(db, m, request.query, config.timeZone)
+      return page(rows, total)
+    },
+  )
 
   app.post<{ Body: CreateBody }>('/master/WorkOrder', { schema: { body: createBody } }, async (request) => {
     const m = requireMember(request.user)
     const b = request.body
     if (b.orderType === 2) {
-      const id = await createPatrolRecord(db, m, {
-        schoolId: b.schoolId,
-        projectTypeId: String(b.projectTypeId),
-        patrolType: b.patrolType ?? '',
-        repairResult: b.repairResult ?? '',
-        reportBy: b.reportBy,
-        reportTime: b.reportTime ?? '',
-      }, { clock, timeZone: config.timeZone })
+      const id = await createPatrolRecord(
+        db,
+        m,
+        {
+          schoolId: b.schoolId,
+          projectTypeId: String(b.projectTypeId),
+          patrolType: b.patrolType ?? '',
+          repairResult: b.repairResult ?? '',
+          reportBy: b.reportBy,
+          reportTime: b.reportTime ?? '',
+        },
+        { clock, timeZone: config.timeZone },
+      )
       return ok({ id })
     }
     if (typeof b.projectTypeId !== 'number') throw refuse('请选择维修项目')
-    const id = await createRepairOrder(db, m, {
-      schoolId: b.schoolId,
-      projectTypeId: b.projectTypeId,
-      reportBy: b.reportBy,
-      location: b.location ?? '',
-      reportDesc: b.reportDesc ?? '',
-      reportAtta: b.reportAtta ?? '',
-    }, { clock, timeZone: config.timeZone, isIssued: issuedForRequest(request, config.publicUrl) })
+    const id = await createRepairOrder(
+      db,
+      m,
+      {
+        schoolId: b.schoolId,
+        projectTypeId: b.projectTypeId,
+        reportBy: b.reportBy,
+        location: b.location ?? '',
+        reportDesc: b.reportDesc ?? '',
+        reportAtta: b.reportAtta ?? '',
+      },
+      { clock, timeZone: config.timeZone, isIssued: issuedForRequest(request, config.publicUrl) },
+    )
     return ok({ id })
   })
 
-  app.post<{ Body: { id: number; repairBy: number } }>('/master/WorkOrder/apportion', { schema: { body: apportionBody } }, async (request) => {
-    await apportion(db, requireMember(request.user), request.body, clock)
-    return ok()
-  })
+  app.post<{ Body: { id: number; repairBy: number } }>(
+    '/master/WorkOrder/apportion',
+    { schema: { body: apportionBody } },
+    async (request) => {
+      await apportion(db, requireMember(request.user), request.body, clock)
+      return ok()
+    },
+  )
 
   app.put<{ Body: FinishInput }>('/master/WorkOrder/finish', { schema: { body: finishBody } }, async (request) => {
-    await finish(db, requireMember(request.user), request.body, { clock, isIssued: issuedForRequest(request, config.publicUrl) })
+    await finish(db, requireMember(request.user), request.body, {
+      clock,
+      isIssued: issuedForRequest(request, config.publicUrl),
+    })
     return ok()
   })
 
-  app.get<{ Querystring: { id: number } }>('/master/WorkOrder/hasten', { schema: { querystring: idQuery } }, async (request) => {
-    await hasten(db, requireMember(request.user), request.query.id, clock)
-    return ok()
-  })
+  app.get<{ Querystring: { id: number } }>(
+    '/master/WorkOrder/hasten',
+    { schema: { querystring: idQuery } },
+    async (request) => {
+      await hasten(db, requireMember(request.user), request.query.id, clock)
+      return ok()
+    },
+  )
 
-  app.get<{ Querystring: { id: number } }>('/master/WorkOrder/cancel', { schema: { querystring: idQuery } }, async (request) => {
-    await cancel(db, requireMember(request.user), request.query.id, clock)
-    return ok()
-  })
+  app.get<{ Querystring: { id: number } }>(
+    '/master/WorkOrder/cancel',
+    { schema: { querystring: idQuery } },
+    async (request) => {
+      await cancel(db, requireMember(request.user), request.query.id, clock)
+      return ok()
+    },
+  )
 
   app.get<{ Params: { id: number } }>('/master/WorkOrder/:id', { schema: { params: idQuery } }, async (request) => {
     const m = requireMember(request.user)
     const order = await requireOrderInReach(db, m, request.params.id)
-    const followed = await db.selectFrom('follows').select('userId')
-      .where('userId', '=', m.userId).where('schoolId', '=', order.schoolId).executeTakeFirst()
+    const followed = await db
+      .selectFrom('follows')
+      .select('userId')
+      .where('userId', '=', m.userId)
+      .where('schoolId', '=', order.schoolId)
+      .executeTakeFirst()
     return ok(workOrderJson(order, config.timeZone, { isFollow: followed !== undefined }))
   })
 }

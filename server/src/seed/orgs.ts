@@ -83,8 +83,20 @@ export async function seedOrgs(db: Db, clock: () => number = Date.now): Promise<
   for (const org of ORGS) {
     const orgId =
       org.kind === 'company'
-        ? (await db.insertInto('companies').values({ companyName: org.name, createdAt }).returning('id').executeTakeFirstOrThrow()).id
-        : (await db.insertInto('schools').values({ schoolName: org.name, createdAt }).returning('id').executeTakeFirstOrThrow()).id
+        ? (
+            await db
+              .insertInto('companies')
+              .values({ companyName: org.name, createdAt })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
+        : (
+            await db
+              .insertInto('schools')
+              .values({ schoolName: org.name, createdAt })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
     orgIds[org.key] = orgId
     for (const m of org.members) {
       const row = await db

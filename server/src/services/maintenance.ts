@@ -48,14 +48,20 @@ const nameLike = (pattern: string) => sql<boolean>`schools.school_name LIKE ${pa
 
 async function followedSchools(db: Db, userId: number, schoolIds: number[]): Promise<Set<number>> {
   if (!schoolIds.length) return new Set()
-  const rows = await db.selectFrom('follows').select('schoolId').where('userId', '=', userId).where('schoolId', 'in', schoolIds).execute()
+  const rows = await db
+    .selectFrom('follows')
+    .select('schoolId')
+    .where('userId', '=', userId)
+    .where('schoolId', 'in', schoolIds)
+    .execute()
   return new Set(rows.map((r) => r.schoolId))
 }
 
 /** Open repair orders, as "school/company/type" keys, of the given schools. */
 async function openRepairs(db: Db, schoolIds: number[]): Promise<Set<string>> {
   if (!schoolIds.length) return new Set()
-  const rows = await db.selectFrom('workOrders')
+  const rows = await db
+    .selectFrom('workOrders')
     .select(['schoolId', 'companyId', 'projectTypeId'])
     .distinct()
     .where('orderType', '=', 1)
@@ -65,21 +71,32 @@ async function openRepairs(db: Db, schoolIds: number[]): Promise<Set<string>> {
   return new Set(rows.map((r) => `${r.schoolId}/${r.companyId}/${r.projectTypeId}`))
 }
 
-const repairKey = (schoolId: number, companyId: number, projectTypeId: number) => `${schoolId}/${companyId}/${projectTypeId}`
+const repairKey = (schoolId: number, companyId: number, projectTypeId: number) =>
+  `${schoolId}/${companyId}/${projectTypeId}`
 
 /** A school user's archive: one row per contract of their school, each with its company and term. */
 async function schoolArchive(db: Db, m: Member, f: MaintenanceFilter, today: string, pageSize: number): Promise<Paged> {
-  let q = db.selectFrom('contracts')
+  let q = db
+    .selectFrom('contracts')
     .innerJoin('schools', 'schools.id', 'contracts.schoolId')
     .innerJoin('companies', 'companies.id', 'contracts.companyId')
     .innerJoin('projectTypes', 'projectTypes.id', 'contracts.projectTypeId')
     .where('contracts.schoolId', '=', m.orgId)
   for (const text of f.schoolNames.map((t) => t.trim()).filter(Boolean)) q = q.where(nameLike(containsPattern(text)))
   const [rows, count] = await Promise.all([
-    q.select([
-      'contracts.id', 'contracts.schoolId', 'contracts.companyId', 'contracts.projectTypeId', 'contracts.contact',
-      'contracts.phone', 'contracts.endDate', 'schools.schoolName', 'companies.companyName', 'projectTypes.projctType',
-    ])
+    q
+      .select([
+        'contracts.id',
+        'contracts.schoolId',
+        'contracts.companyId',
+        'contracts.projectTypeId',
+        'contracts.contact',
+        'contracts.phone',
+        'contracts.endDate',
+        'schools.schoolName',
+        'companies.companyName',
+        'projectTypes.projctType',
+      ])
       .orderBy('contracts.id')
       .limit(pageSize)
       .offset((f.pageNum - 1) * pageSize)
@@ -109,31 +126,55 @@ async function schoolArchive(db: Db, m: Member, f: MaintenanceFilter, today: str
  * school. The contact is that of the contract running longest; the school is overdue only when
  * every contract with it has ended, and being overhauled while any of its repairs is open.
  */
-async function companyArchive(db: Db, m: Member, f: MaintenanceFilter, today: string, pageSize: number): Promise<Paged> {
-  let q = db.selectFrom('schools')
-    .where((eb) => eb.exists(
-      eb.selectFrom('contracts').select('contracts.id')
-        .whereRef('contracts.schoolId', '=', 'schools.id')
-        .where('contracts.companyId', '=', m.orgId),
-    ))
+async function companyArchive(
+  db: Db,
+  m: Member,
+  f: MaintenanceFilter,
+  today: string,
+  pageSize: number,
+): Promise<Paged> {
+  let q = db
+    .selectFrom('schools')
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('contracts')
+          .select('contracts.id')
+          .whereRef('contracts.schoolId', '=', 'schools.id')
+          .where('contracts.companyId', '=', m.orgId),
+      ),
+    )
   if (f.schoolId !== undefined) q = q.where('schools.id', '=', f.schoolId)
   for (const text of f.schoolNames.map((t) => t.trim()).filter(Boolean)) q = q.where(nameLike(containsPattern(text)))
   const [schools, count, company] = await Promise.all([
-    q.select(['schools.id', 'schools.schoolName']).orderBy('schools.id').limit(pageSize).offset((f.pageNum - 1) * pageSize).execute(),
+    q
+      .select(['schools.id', 'schools.schoolName'])
+      .orderBy('schools.id')
+      .limit(pageSize)
+      .offset((f.pageNum - 1) * pageSize)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     db.selectFrom('companies').select('companyName').where('id', '=', m.orgId).executeTakeFirst(),
   ])
   const ids = schools.map((s) => s.id)
   const [contracts, followed, open] = await Promise.all([
     ids.length
-      ? db.selectFrom('contracts')
-        .innerJoin('projectTypes', 'projectTypes.id', 'contracts.projectTypeId')
-        .select(['contracts.schoolId', 'contracts.projectTypeId', 'contracts.contact', 'contracts.phone', 'contracts.endDate', 'projectTypes.projctType'])
-        .where('contracts.companyId', '=', m.orgId)
-        .where('contracts.schoolId', 'in', ids)
-        .orderBy('contracts.endDate', 'desc')
-        .orderBy('contracts.id')
-        .execute()
+      ? db
+          .selectFrom('contracts')
+          .innerJoin('projectTypes', 'projectTypes.id', 'contracts.projectTypeId')
+          .select([
+            'contracts.schoolId',
+            'contracts.projectTypeId',
+            'contracts.contact',
+            'contracts.phone',
+            'contracts.endDate',
+            'projectTypes.projctType',
+          ])
+          .where('contracts.companyId', '=', m.orgId)
+          .where('contracts.schoolId', 'in', ids)
+          .orderBy('contracts.endDate', 'desc')
+          .orderBy('contracts.id')
+          .execute()
       : Promise.resolve([]),
     followedSchools(db, m.userId, ids),
     openRepairs(db, ids),
@@ -173,10 +214,17 @@ export async function listMaintenance(
 }
 
 /** Following is a fact, not a toggle: asking twice for the same state changes nothing and is no error. */
-export async function setFollow(db: Db, m: Member, schoolId: number, follow: boolean, clock: () => number): Promise<void> {
+export async function setFollow(
+  db: Db,
+  m: Member,
+  schoolId: number,
+  follow: boolean,
+  clock: () => number,
+): Promise<void> {
   await requireSchoolInReach(db, m, schoolId)
   if (follow) {
-    await db.insertInto('follows')
+    await db
+      .insertInto('follows')
       .values({ userId: m.userId, schoolId, createdAt: nowIso(clock) })
       .onConflict((oc) => oc.columns(['userId', 'schoolId']).doNothing())
       .execute()

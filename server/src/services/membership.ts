@@ -6,7 +6,11 @@ import { nowIso } from '../time.js'
 import { requireMember, type Member } from './access.js'
 
 /** The portrait the app shows when a user has none; it may be saved as the user's avatar. */
-export const DEFAULT_AVATARS = ['../../static/my/info/avatar.png', 'static/my/info/avatar.png', '/static/my/info/avatar.png']
+export const DEFAULT_AVATARS = [
+  '../../static/my/info/avatar.png',
+  'static/my/info/avatar.png',
+  '/static/my/info/avatar.png',
+]
 
 export const NICK_NAME_MAX = 30
 
@@ -15,10 +19,15 @@ const NO_ORGANIZATION: UserUpdate = { userType: null, schoolId: null, isAdmin: '
 
 const LAST_ADMIN = '机构至少需要一名管理员，您是唯一的管理员，请先让其他成员成为管理员'
 
-export async function organizationExists(db: Db | Transaction<Database>, userType: UserType, orgId: number): Promise<boolean> {
-  const row = userType === 'school'
-    ? await db.selectFrom('schools').select('id').where('id', '=', orgId).executeTakeFirst()
-    : await db.selectFrom('companies').select('id').where('id', '=', orgId).executeTakeFirst()
+export async function organizationExists(
+  db: Db | Transaction<Database>,
+  userType: UserType,
+  orgId: number,
+): Promise<boolean> {
+  const row =
+    userType === 'school'
+      ? await db.selectFrom('schools').select('id').where('id', '=', orgId).executeTakeFirst()
+      : await db.selectFrom('companies').select('id').where('id', '=', orgId).executeTakeFirst()
   return row !== undefined
 }
 
@@ -31,7 +40,6 @@ function requireAdmin(caller: User): Member {
   if (!m.isAdmin) throw forbidden('仅机构管理员可以操作')
   return m
 }
-
 
 /**
  * Changes of who administers an organization run one at a time per organization: on PostgreSQL
@@ -62,7 +70,12 @@ async function refuseLastAdmin(trx: Transaction<Database>, user: User, msg = LAS
 }
 
 async function freshUser(trx: Db | Transaction<Database>, userId: number): Promise<User | undefined> {
-  return trx.selectFrom('users').selectAll().where('userId', '=', userId).where('deletedAt', 'is', null).executeTakeFirst()
+  return trx
+    .selectFrom('users')
+    .selectAll()
+    .where('userId', '=', userId)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst()
 }
 
 export interface Enrolment {
@@ -113,7 +126,8 @@ export async function saveProfile(db: Db, caller: User, p: ProfileChange, isIssu
   if (p.avatar !== undefined) {
     const avatar = p.avatar.trim()
     // Only our own files or the app's default picture: a portrait address reaches every member's screen.
-    const allowed = avatar === caller.avatar || DEFAULT_AVATARS.includes(avatar) || (await isIssued(db, avatar, caller.userId))
+    const allowed =
+      avatar === caller.avatar || DEFAULT_AVATARS.includes(avatar) || (await isIssued(db, avatar, caller.userId))
     if (!allowed) throw refuse('头像地址无效，请重新上传')
     change.avatar = avatar
   }
@@ -137,7 +151,10 @@ export async function countApplications(db: Db, caller: User): Promise<number> {
 const SORTABLE = { user_id: 'userId' } as const
 type SortKey = keyof typeof SORTABLE
 
-export function sortOf(orderByColumn?: string, isAsc?: string): { column: (typeof SORTABLE)[SortKey]; direction: 'asc' | 'desc' } {
+export function sortOf(
+  orderByColumn?: string,
+  isAsc?: string,
+): { column: (typeof SORTABLE)[SortKey]; direction: 'asc' | 'desc' } {
   const column = orderByColumn && Object.hasOwn(SORTABLE, orderByColumn) ? SORTABLE[orderByColumn as SortKey] : 'userId'
   const direction = isAsc === 'desc' ? 'desc' : 'asc'
   return { column, direction }
@@ -163,7 +180,11 @@ export interface MemberRow {
   applyStatus: string | null
 }
 
-export async function listOrganizationUsers(db: Db, caller: User, q: ListQuery): Promise<{ rows: MemberRow[]; total: number }> {
+export async function listOrganizationUsers(
+  db: Db,
+  caller: User,
+  q: ListQuery,
+): Promise<{ rows: MemberRow[]; total: number }> {
   const admin = requireAdmin(caller)
   if (q.schoolId !== undefined && q.schoolId !== admin.orgId) throw forbidden('只能查看本机构的成员')
   const base = db
@@ -209,9 +230,15 @@ export async function removeMember(db: Db, caller: User, userId: number): Promis
   await db.transaction().execute(async (trx) => {
     await lockOrganization(trx, admin.userType, admin.orgId)
     const me = await freshUser(trx, admin.userId)
-    if (!me || me.isAdmin !== 'Y' || me.applyStatus !== '1' || me.schoolId !== admin.orgId) throw forbidden('仅机构管理员可以操作')
+    if (!me || me.isAdmin !== 'Y' || me.applyStatus !== '1' || me.schoolId !== admin.orgId)
+      throw forbidden('仅机构管理员可以操作')
     const target = await freshUser(trx, userId)
-    if (!target || target.userType !== admin.userType || target.schoolId !== admin.orgId || target.applyStatus !== '1') {
+    if (
+      !target ||
+      target.userType !== admin.userType ||
+      target.schoolId !== admin.orgId ||
+      target.applyStatus !== '1'
+    ) {
       throw forbidden('只能移出本机构的成员')
     }
     await refuseLastAdmin(trx, target, '机构至少需要一名管理员，不能移出唯一的管理员')
@@ -236,7 +263,12 @@ export async function leave(db: Db, caller: User, userId: number): Promise<void>
  * (without personal data) so records the user took part in keep their ids; the freed phone number
  * signs up as a new user.
  */
-export async function deleteAccount(db: Db, caller: User, userId: number, clock: () => number): Promise<{ avatar: string }> {
+export async function deleteAccount(
+  db: Db,
+  caller: User,
+  userId: number,
+  clock: () => number,
+): Promise<{ avatar: string }> {
   requireSelf(caller, userId)
   const now = nowIso(clock)
   return db.transaction().execute(async (trx) => {
@@ -245,10 +277,23 @@ export async function deleteAccount(db: Db, caller: User, userId: number, clock:
     await refuseLastAdmin(trx, me, `${LAST_ADMIN}后再注销`)
     await trx
       .updateTable('users')
-      .set({ ...NO_ORGANIZATION, nickName: '', userName: '', phonenumber: null, avatar: '', noticeReceive: null, deletedAt: now })
+      .set({
+        ...NO_ORGANIZATION,
+        nickName: '',
+        userName: '',
+        phonenumber: null,
+        avatar: '',
+        noticeReceive: null,
+        deletedAt: now,
+      })
       .where('userId', '=', me.userId)
       .execute()
-    await trx.updateTable('sessions').set({ revokedAt: now }).where('userId', '=', me.userId).where('revokedAt', 'is', null).execute()
+    await trx
+      .updateTable('sessions')
+      .set({ revokedAt: now })
+      .where('userId', '=', me.userId)
+      .where('revokedAt', 'is', null)
+      .execute()
     return { avatar: me.avatar }
   })
 }

@@ -57,7 +57,13 @@ export async function confirmInspection(db: Db, m: Member, input: ConfirmInput, 
  * The answer lands only on a record still unconfirmed, whatever the caller read before: of two
  * answers racing, the second changes no row and is told so (false).
  */
-export async function applyConfirmation(db: Db, m: Member, id: number, answer: { isHandle: 0 | 1; feedback: string | null }, now: string): Promise<boolean> {
+export async function applyConfirmation(
+  db: Db,
+  m: Member,
+  id: number,
+  answer: { isHandle: 0 | 1; feedback: string | null },
+  now: string,
+): Promise<boolean> {
   const r = await db
     .updateTable('workOrders')
     .set({

@@ -14,11 +14,15 @@ export async function schoolsInReach(db: Db, m: Member): Promise<{ id: number; s
   return db
     .selectFrom('schools')
     .select(['schools.id', 'schools.schoolName'])
-    .where((eb) => eb.exists(
-      eb.selectFrom('contracts').select('contracts.id')
-        .whereRef('contracts.schoolId', '=', 'schools.id')
-        .where('contracts.companyId', '=', m.orgId),
-    ))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('contracts')
+          .select('contracts.id')
+          .whereRef('contracts.schoolId', '=', 'schools.id')
+          .where('contracts.companyId', '=', m.orgId),
+      ),
+    )
     .orderBy('schools.id')
     .execute()
 }

@@ -95,7 +95,11 @@ export async function sendSignInCode(
  * Checks the phone's latest code and opens a session. A wrong code uses up one try; after the last
  * try, or once used or expired, the code is dead and only a new one signs in.
  */
-export async function signIn(deps: Deps, phoneInput: string, codeInput: string): Promise<{ token: string; user: User }> {
+export async function signIn(
+  deps: Deps,
+  phoneInput: string,
+  codeInput: string,
+): Promise<{ token: string; user: User }> {
   const { db, config, clock } = deps
   const phone = checkPhone(phoneInput)
   const now = nowIso(clock)

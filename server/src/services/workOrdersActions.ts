@@ -33,7 +33,12 @@ async function moveOrder(
   if (Number(r.numUpdatedRows) !== 1) throw refuse(STALE_STATE)
 }
 
-export async function apportion(db: Db, m: Member, input: { id: number; repairBy: number }, clock: () => number): Promise<void> {
+export async function apportion(
+  db: Db,
+  m: Member,
+  input: { id: number; repairBy: number },
+  clock: () => number,
+): Promise<void> {
   const order = await orderFor(db, m, input.id, 'apportion', '只有本公司管理员可以分派工单')
   const engineer = await db
     .selectFrom('users')
@@ -68,7 +73,12 @@ export interface FinishInput {
 }
 
 /** Only the four fields the engineer edits are read; an echoed status, id, name or time is ignored. */
-export async function finish(db: Db, m: Member, input: FinishInput, deps: { clock: () => number; isIssued: IssuedUrlCheck }): Promise<void> {
+export async function finish(
+  db: Db,
+  m: Member,
+  input: FinishInput,
+  deps: { clock: () => number; isIssued: IssuedUrlCheck },
+): Promise<void> {
   const order = await orderFor(db, m, input.id, 'finish', '只有被分派的维修人员可以提交结果')
   const repairResult = checkText(input.repairResult, '维修结果', { required: true })
   const material = checkText(input.material, '更换材料')
@@ -110,7 +120,8 @@ export async function cancel(db: Db, m: Member, id: number, clock: () => number)
     return moveOrder(db, id, 'cancelPatrol', { status: 'withdraw', updatedAt: nowIso(clock) }, { isHandle: 1 })
   }
   if (!mayTake('cancel', m, order)) throw forbidden('只有报修人或本校管理员可以撤回工单')
-  if (!startsFrom('cancel', order.status)) throw refuse(order.status === 'withdraw' ? '工单已撤回' : '工单已完成或已关闭，不能撤回')
+  if (!startsFrom('cancel', order.status))
+    throw refuse(order.status === 'withdraw' ? '工单已撤回' : '工单已完成或已关闭，不能撤回')
   await moveOrder(db, id, 'cancel', { status: 'withdraw', updatedAt: nowIso(clock) })
 }
 
@@ -133,7 +144,8 @@ const rating = (n: number) => Number.isInteger(n) && n >= 1 && n <= 5
 export async function evaluate(db: Db, m: Member, input: EvaluationInput, clock: () => number): Promise<number> {
   const order = await orderFor(db, m, input.masterId, 'evaluate', '只有本校用户可以评价工单')
   if (input.isHandle !== 0 && input.isHandle !== 1) throw refuse('请选择维修结果确认')
-  if (![input.repairQuality, input.responseSpeed, input.seviceAttitude].every(rating)) throw refuse('请为每项评分（1-5星）')
+  if (![input.repairQuality, input.responseSpeed, input.seviceAttitude].every(rating))
+    throw refuse('请为每项评分（1-5星）')
   const reviewDesc = checkText(input.reviewDesc, '意见反馈')
   const now = nowIso(clock)
   return db.transaction().execute(async (trx) => {
@@ -159,7 +171,12 @@ export async function evaluate(db: Db, m: Member, input: EvaluationInput, clock:
 
 export async function requestAddition(db: Db, m: Member, workOrderId: number, clock: () => number): Promise<void> {
   const order = await orderFor(db, m, workOrderId, 'addition', '只有本公司管理员可以请求追加评价')
-  const evaluated = await db.selectFrom('evaluations').select('id').where('masterId', '=', order.id).limit(1).executeTakeFirst()
+  const evaluated = await db
+    .selectFrom('evaluations')
+    .select('id')
+    .where('masterId', '=', order.id)
+    .limit(1)
+    .executeTakeFirst()
   if (!evaluated) throw refuse('该工单还没有评价')
   await moveOrder(db, order.id, 'addition', { status: 'addition', updatedAt: nowIso(clock) })
 }

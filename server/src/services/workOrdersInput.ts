@@ -22,7 +22,10 @@ export async function checkAttachments(
   opts: { required?: boolean } = {},
 ): Promise<string> {
   if (text != null && typeof text !== 'string') throw refuse('附件地址无效，请重新上传')
-  const urls = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const urls = (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   if (opts.required && urls.length === 0) throw refuse('请上传维修结果照片')
   if (urls.length > ATTACHMENT_LIMIT) throw refuse(`附件不能超过${ATTACHMENT_LIMIT}个`)
   for (const url of urls) if (!(await isIssued(db, url))) throw refuse('附件地址无效，请重新上传')

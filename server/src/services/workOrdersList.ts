@@ -31,7 +31,9 @@ type OrderQuery = SelectQueryBuilder<Database, 'workOrders', object>
 
 /** The orders a member reaches: a school user's school, a company user's own orders (as `canReadOrder`). */
 export function scopeToMember(q: OrderQuery, m: Member): OrderQuery {
-  return m.userType === 'school' ? q.where('workOrders.schoolId', '=', m.orgId) : q.where('workOrders.companyId', '=', m.orgId)
+  return m.userType === 'school'
+    ? q.where('workOrders.schoolId', '=', m.orgId)
+    : q.where('workOrders.companyId', '=', m.orgId)
 }
 
 /** Narrows to what the member reaches and the filter asks for; each branch is one index range. */
@@ -40,25 +42,31 @@ function narrow(m: Member, f: WorkOrderListFilter, q: OrderQuery, purpose: 'page
   if (f.schoolId !== undefined) q = q.where('workOrders.schoolId', '=', f.schoolId)
   // The same rows either way: the ordered page reads the tab's index range, the count the statuses'
   // (an index holding the derived tab column is not read as covering, so counting by it visits every row).
-  q = purpose === 'page'
-    ? q.where('workOrders.listTab', '=', f.tab)
-    : q.where('workOrders.status', 'in', f.tab === 'history' ? HISTORY_STATUSES : WORKING_STATUSES)
+  q =
+    purpose === 'page'
+      ? q.where('workOrders.listTab', '=', f.tab)
+      : q.where('workOrders.status', 'in', f.tab === 'history' ? HISTORY_STATUSES : WORKING_STATUSES)
   const text = f.searchValue.trim()
   if (text) {
     const p = containsPattern(text)
-    q = q.where((eb) => eb.or([likeLiterally(eb, 'workOrders.orderNo', p), likeLiterally(eb, 'workOrders.orderName', p)]))
+    q = q.where((eb) =>
+      eb.or([likeLiterally(eb, 'workOrders.orderNo', p), likeLiterally(eb, 'workOrders.orderName', p)]),
+    )
   }
   return q
 }
 
 async function countMatches(m: Member, f: WorkOrderListFilter, db: Db): Promise<number> {
-  const row = await narrow(m, f, db.selectFrom('workOrders'), 'count').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await narrow(m, f, db.selectFrom('workOrders'), 'count')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
 /** Without a search the total is the sum of the tab's kept counts: a row per school (and company) at most. */
 async function countTab(m: Member, f: WorkOrderListFilter, db: Db): Promise<number> {
-  let q = db.selectFrom('orderTabCounts')
+  let q = db
+    .selectFrom('orderTabCounts')
     .where(m.userType === 'school' ? 'schoolId' : 'companyId', '=', m.orgId)
     .where('orderType', '=', f.orderType)
     .where('listTab', '=', f.tab)
@@ -77,7 +85,9 @@ export async function listWorkOrders(
   const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
   const [rows, total] = await Promise.all([
     narrow(m, f, db.selectFrom('workOrders'), 'page')
-      .leftJoin('follows', (j) => j.onRef('follows.schoolId', '=', 'workOrders.schoolId').on('follows.userId', '=', m.userId))
+      .leftJoin('follows', (j) =>
+        j.onRef('follows.schoolId', '=', 'workOrders.schoolId').on('follows.userId', '=', m.userId),
+      )
       .selectAll('workOrders')
       .select('follows.userId as followedBy')
       .orderBy('workOrders.id', 'desc')

@@ -24,7 +24,12 @@ export interface NewPatrolInput {
  * A company administrator records a patrol of a school their company maintains, in their own name,
  * over project types of that school that their company keeps, dated today or later.
  */
-export async function createPatrolRecord(db: Db, m: Member, input: NewPatrolInput, deps: { clock: () => number; timeZone: string }): Promise<number> {
+export async function createPatrolRecord(
+  db: Db,
+  m: Member,
+  input: NewPatrolInput,
+  deps: { clock: () => number; timeZone: string },
+): Promise<number> {
   if (!isCompanyAdmin(m)) throw forbidden('只有维保公司管理员可以新建巡检记录')
   if (input.reportBy !== m.userId) throw forbidden('只能以本人名义新建巡检记录')
   await requireSchoolInReach(db, m, input.schoolId)
@@ -37,7 +42,14 @@ export async function createPatrolRecord(db: Db, m: Member, input: NewPatrolInpu
   if (!day || Number.isNaN(Date.parse(day))) throw refuse('请选择巡检日期')
   if (day < today) throw refuse('巡检日期不能早于今天')
 
-  const ids = [...new Set(input.projectTypeId.split(',').map((s) => s.trim()).filter(Boolean))]
+  const ids = [
+    ...new Set(
+      input.projectTypeId
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
+  ]
   if (ids.length === 0 || !ids.every((s) => /^\d+$/.test(s))) throw refuse('请选择巡检项目')
   const kept = await db
     .selectFrom('projectTypes')
@@ -51,8 +63,16 @@ export async function createPatrolRecord(db: Db, m: Member, input: NewPatrolInpu
   const names = ids.map((id) => kept.find((t) => t.id === Number(id))?.projctType)
   if (names.some((n) => n === undefined)) throw refuse('所选巡检项目不由本公司维保')
 
-  const school = await db.selectFrom('schools').select('schoolName').where('id', '=', input.schoolId).executeTakeFirstOrThrow()
-  const company = await db.selectFrom('companies').select('companyName').where('id', '=', m.orgId).executeTakeFirstOrThrow()
+  const school = await db
+    .selectFrom('schools')
+    .select('schoolName')
+    .where('id', '=', input.schoolId)
+    .executeTakeFirstOrThrow()
+  const company = await db
+    .selectFrom('companies')
+    .select('companyName')
+    .where('id', '=', m.orgId)
+    .executeTakeFirstOrThrow()
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('workOrders')
@@ -61,17 +81,36 @@ export async function createPatrolRecord(db: Db, m: Member, input: NewPatrolInpu
         orderNo: await nextOrderNo(trx, 'XJ', today),
         orderName: `${school.schoolName}-${input.patrolType}`,
         status: 'new',
-        schoolId: input.schoolId, schoolName: school.schoolName,
-        companyId: m.orgId, companyName: company.companyName,
-        projectTypeId: ids.join(','), projectTypeName: names.join(','),
-        reportBy: m.userId, reportByName: m.user.nickName, reportByPhone: m.user.phonenumber ?? '',
+        schoolId: input.schoolId,
+        schoolName: school.schoolName,
+        companyId: m.orgId,
+        companyName: company.companyName,
+        projectTypeId: ids.join(','),
+        projectTypeName: names.join(','),
+        reportBy: m.userId,
+        reportByName: m.user.nickName,
+        reportByPhone: m.user.phonenumber ?? '',
         reportTime: localDayStart(day, deps.timeZone),
-        location: '', reportDesc: '', reportAtta: '',
-        assignId: null, assignName: null, assignPhone: null,
-        repairBy: null, repairByName: null, repairByPhone: null,
-        repairResult, repairAtta: null, material: null, priceCents: null, finishedTime: null,
-        isPrompt: null, isHandle: null, feedback: null, patrolType: input.patrolType,
-        createdAt: now, updatedAt: now,
+        location: '',
+        reportDesc: '',
+        reportAtta: '',
+        assignId: null,
+        assignName: null,
+        assignPhone: null,
+        repairBy: null,
+        repairByName: null,
+        repairByPhone: null,
+        repairResult,
+        repairAtta: null,
+        material: null,
+        priceCents: null,
+        finishedTime: null,
+        isPrompt: null,
+        isHandle: null,
+        feedback: null,
+        patrolType: input.patrolType,
+        createdAt: now,
+        updatedAt: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

@@ -26,8 +26,14 @@ export interface HistoryFilter {
 }
 
 /** Finished repair orders (done, closed, withdrawn) in reach, by report day and school name, newest first. */
-export async function listRepairHistory(db: Db, m: Member, f: HistoryFilter, timeZone: string): Promise<{ rows: WorkOrderJson[]; total: number }> {
-  for (const d of [f.queryStart, f.queryEnd]) if (d && (!DAY.test(d) || Number.isNaN(Date.parse(d)))) throw refuse('请选择正确的日期')
+export async function listRepairHistory(
+  db: Db,
+  m: Member,
+  f: HistoryFilter,
+  timeZone: string,
+): Promise<{ rows: WorkOrderJson[]; total: number }> {
+  for (const d of [f.queryStart, f.queryEnd])
+    if (d && (!DAY.test(d) || Number.isNaN(Date.parse(d)))) throw refuse('请选择正确的日期')
   let q = scopeToMember(db.selectFrom('workOrders'), m)
     .where('workOrders.orderType', '=', 1)
     .where('workOrders.status', 'in', HISTORY_STATUSES)
@@ -40,7 +46,12 @@ export async function listRepairHistory(db: Db, m: Member, f: HistoryFilter, tim
   if (name) q = q.where((eb) => likeLiterally(eb, 'workOrders.schoolName', containsPattern(name)))
   const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
   const [rows, count] = await Promise.all([
-    q.selectAll().orderBy('workOrders.id', 'desc').limit(pageSize).offset((f.pageNum - 1) * pageSize).execute(),
+    q
+      .selectAll()
+      .orderBy('workOrders.id', 'desc')
+      .limit(pageSize)
+      .offset((f.pageNum - 1) * pageSize)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows: rows.map((r) => workOrderJson(r, timeZone)), total: Number(count.n) }
@@ -60,17 +71,29 @@ export async function listEvaluations(
   const text = f.searchValue.trim()
   if (text) {
     const p = containsPattern(text)
-    q = q.where(sql<boolean>`(${sql.ref('workOrders.schoolName')} LIKE ${p} ESCAPE '\\' OR ${sql.ref('workOrders.orderName')} LIKE ${p} ESCAPE '\\' OR ${sql.ref('workOrders.orderNo')} LIKE ${p} ESCAPE '\\')`)
+    q = q.where(
+      sql<boolean>`(${sql.ref('workOrders.schoolName')} LIKE ${p} ESCAPE '\\' OR ${sql.ref('workOrders.orderName')} LIKE ${p} ESCAPE '\\' OR ${sql.ref('workOrders.orderNo')} LIKE ${p} ESCAPE '\\')`,
+    )
   }
   const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
   const [rows, count] = await Promise.all([
-    q.selectAll('evaluations')
+    q
+      .selectAll('evaluations')
       .select(['workOrders.orderName', 'workOrders.orderNo', 'workOrders.reportDesc', 'workOrders.schoolName'])
-      .orderBy('evaluations.id', 'desc').limit(pageSize).offset((f.pageNum - 1) * pageSize).execute(),
+      .orderBy('evaluations.id', 'desc')
+      .limit(pageSize)
+      .offset((f.pageNum - 1) * pageSize)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return {
-    rows: rows.map(({ orderName, orderNo, reportDesc, schoolName, ...e }) => ({ ...evaluationJson(e, timeZone), orderName, orderNo, reportDesc, schoolName })),
+    rows: rows.map(({ orderName, orderNo, reportDesc, schoolName, ...e }) => ({
+      ...evaluationJson(e, timeZone),
+      orderName,
+      orderNo,
+      reportDesc,
+      schoolName,
+    })),
     total: Number(count.n),
   }
 }

@@ -17,7 +17,8 @@ export function centsToPrice(cents: number | null): number | undefined {
 export function workOrderJson(row: WorkOrderRow, timeZone: string, extra: { isFollow?: boolean } = {}): WorkOrderJson {
   const out: WorkOrderJson = {}
   for (const [k, v] of Object.entries(row)) if (v !== null && !OMIT.has(k)) out[k] = v
-  out.projectTypeId = row.orderType === 1 && /^\d+$/.test(row.projectTypeId) ? Number(row.projectTypeId) : row.projectTypeId
+  out.projectTypeId =
+    row.orderType === 1 && /^\d+$/.test(row.projectTypeId) ? Number(row.projectTypeId) : row.projectTypeId
   out.reportTime = formatLocal(row.reportTime, timeZone)
   if (row.finishedTime) out.finishedTime = formatLocal(row.finishedTime, timeZone)
   const price = centsToPrice(row.priceCents)

@@ -11,7 +11,8 @@ export function uploadNameOf(url: string): string | undefined {
   } catch {
     return undefined
   }
-  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.search || u.hash) return undefined
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.search || u.hash)
+    return undefined
   if (!u.pathname.startsWith(UPLOADS_PATH)) return undefined
   const name = u.pathname.slice(UPLOADS_PATH.length)
   return /^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) ? name : undefined
@@ -32,7 +33,10 @@ export async function isIssuedUploadUrl(db: Db, url: string, opts: { origins?: s
 
 /** Every address of an attachment text ("," between addresses) was issued here; an empty text is fine. */
 export async function areIssuedUploadUrls(db: Db, text: string, opts: { origins?: string[] } = {}): Promise<boolean> {
-  const urls = text.split(',').map((s) => s.trim()).filter(Boolean)
+  const urls = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   for (const url of urls) if (!(await isIssuedUploadUrl(db, url, opts))) return false
   return true
 }

@@ -23,15 +23,38 @@ const MP4: MediaType = { kind: 'video', mime: 'video/mp4', ext: 'mp4' }
 const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs'])
 const HEIF_BRANDS = new Set(['mif1', 'msf1'])
 const VIDEO_BRANDS = new Set([
-  'isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'iso7', 'iso8', 'iso9',
-  'mp41', 'mp42', 'avc1', 'M4V ', 'M4VH', 'M4VP', 'qt  ', 'mmp4', 'dash', 'f4v ',
-  '3gp4', '3gp5', '3gp6', '3g2a', 'MSNV', 'XAVC',
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'iso7',
+  'iso8',
+  'iso9',
+  'mp41',
+  'mp42',
+  'avc1',
+  'M4V ',
+  'M4VH',
+  'M4VP',
+  'qt  ',
+  'mmp4',
+  'dash',
+  'f4v ',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+  '3g2a',
+  'MSNV',
+  'XAVC',
 ])
 
 // Sound only: these files list video brands among their compatible ones, so the major brand must refuse them.
 const AUDIO_BRANDS = new Set(['M4A ', 'M4B ', 'M4P ', 'F4A ', 'F4B '])
 
-const startsWith = (buf: Buffer, sig: number[], at = 0) => buf.length >= at + sig.length && sig.every((b, i) => buf[at + i] === b)
+const startsWith = (buf: Buffer, sig: number[], at = 0) =>
+  buf.length >= at + sig.length && sig.every((b, i) => buf[at + i] === b)
 const ascii = (buf: Buffer, from: number, to: number) => buf.subarray(from, to).toString('latin1')
 
 export function sniffMedia(head: Buffer): MediaType | undefined {

@@ -6,18 +6,28 @@ import MultiplePicker from './multiple-picker.vue'
 import type { MultipleEntry } from './multipleSelection'
 
 let f: FakePlatform
-beforeEach(() => { f = useFakePlatform() })
+beforeEach(() => {
+  f = useFakePlatform()
+})
 afterEach(() => vi.useRealTimers())
 
-const entries = (): MultipleEntry[] => reactive([
-  { label: '空调', value: 3 }, { label: '电梯', value: '4' }, { label: '消防设施', value: '5' }, { label: '多媒体设备', value: 6 },
-])
+const entries = (): MultipleEntry[] =>
+  reactive([
+    { label: '空调', value: 3 },
+    { label: '电梯', value: '4' },
+    { label: '消防设施', value: '5' },
+    { label: '多媒体设备', value: 6 },
+  ])
 
 function open(columns: MultipleEntry[], defaultIndex: string[] = []) {
   return mount(MultiplePicker, { props: { show: true, title: '巡检项目(点击选中)', columns, defaultIndex } })
 }
 const marked = (w: ReturnType<typeof open>) => w.findAll('.multiple__item--on').map((b) => b.text())
-const tap = (w: ReturnType<typeof open>, label: string) => w.findAll('.multiple__item').find((b) => b.text() === label)!.trigger('click')
+const tap = (w: ReturnType<typeof open>, label: string) =>
+  w
+    .findAll('.multiple__item')
+    .find((b) => b.text() === label)!
+    .trigger('click')
 
 describe('multiple-picker', () => {
   it('marks the preselected values, numbers or texts, and confirms them in list order', async () => {
@@ -26,7 +36,17 @@ describe('multiple-picker', () => {
     expect(w.find('.multiple__title').text()).toBe('巡检项目(点击选中)')
     expect(marked(w)).toEqual(['空调', '消防设施'])
     await w.find('.multiple__confirm').trigger('click')
-    expect(w.emitted('confirm')).toEqual([[{ selected: [{ label: '空调', value: 3 }, { label: '消防设施', value: '5' }], value: ['3', '5'] }]])
+    expect(w.emitted('confirm')).toEqual([
+      [
+        {
+          selected: [
+            { label: '空调', value: 3 },
+            { label: '消防设施', value: '5' },
+          ],
+          value: ['3', '5'],
+        },
+      ],
+    ])
   })
 
   it('toggles on tap, reporting each change, and refuses to confirm nothing', async () => {
@@ -41,7 +61,7 @@ describe('multiple-picker', () => {
     expect(w.emitted('confirm')).toBeUndefined()
   })
 
-  it('keeps marks on the owner\'s entries across a cancel and the next opening', async () => {
+  it("keeps marks on the owner's entries across a cancel and the next opening", async () => {
     const columns = entries()
     const w = open(columns)
     await tap(w, '空调')

@@ -13,7 +13,10 @@ export interface MultipleSelection {
 /** The marked entries in list order, and their values as texts. */
 export function selectionOf(list: readonly MultipleEntry[]): MultipleSelection {
   const marked = list.filter((e) => e.selected)
-  return { selected: marked.map((e) => ({ label: e.label, value: e.value })), value: marked.map((e) => String(e.value)) }
+  return {
+    selected: marked.map((e) => ({ label: e.label, value: e.value })),
+    value: marked.map((e) => String(e.value)),
+  }
 }
 
 /** Opening marks the preselected entries; marks already present stay. */

@@ -12,14 +12,21 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const results: PickerColumns = [[{ value: 0, text: '解决' }, { value: 1, text: '未解决' }]]
+const results: PickerColumns = [
+  [
+    { value: 0, text: '解决' },
+    { value: 1, text: '未解决' },
+  ],
+]
 const fives: PickerColumns = [[1, 2, 3, 4, 5].map((n) => ({ value: n, text: `第${n}项` }))]
 
 function mountPicker(props: Record<string, unknown>) {
   return mount(pickerItem, { props: { placeholder: '请选择结果状态', ...props }, attachTo: document.body })
 }
 const line = (w: ReturnType<typeof mountPicker>) => w.find('button.picker-item')
-const sheetOpen = () => !!document.querySelector('.van-popup') && (document.querySelector('.van-popup') as HTMLElement).style.display !== 'none'
+const sheetOpen = () =>
+  !!document.querySelector('.van-popup') &&
+  (document.querySelector('.van-popup') as HTMLElement).style.display !== 'none'
 
 describe('pickerItem display', () => {
   it.each([

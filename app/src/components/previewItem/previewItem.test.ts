@@ -11,9 +11,29 @@ beforeEach(() => {
 
 describe('previewEntries', () => {
   it.each([
-    [['A.jpg', 'B.jpg', 'C.mp4', 'D.jpg'], [['D.jpg', 4], ['B.jpg', 2], ['A.jpg', 1], ['C.mp4', 3]]],
-    [[' a.jpg ', 'b.mp4 '], [['a.jpg', 1], ['b.mp4', 2]]],
-    [['clip.MP4', 'clip.mp4'], [['clip.MP4', 1], ['clip.mp4', 2]]],
+    [
+      ['A.jpg', 'B.jpg', 'C.mp4', 'D.jpg'],
+      [
+        ['D.jpg', 4],
+        ['B.jpg', 2],
+        ['A.jpg', 1],
+        ['C.mp4', 3],
+      ],
+    ],
+    [
+      [' a.jpg ', 'b.mp4 '],
+      [
+        ['a.jpg', 1],
+        ['b.mp4', 2],
+      ],
+    ],
+    [
+      ['clip.MP4', 'clip.mp4'],
+      [
+        ['clip.MP4', 1],
+        ['clip.mp4', 2],
+      ],
+    ],
     [[], []],
   ])('%j', (list, shown) => {
     expect(previewEntries(list).map((e) => [e.url, e.id])).toEqual(shown)

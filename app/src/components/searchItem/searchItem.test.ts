@@ -20,14 +20,19 @@ function mountOwner() {
   const shows = ref(false)
   const changes: (number | string | undefined)[] = []
   const Owner = defineComponent({
-    setup: () => () => h(searchItem, {
-      modelValue: value.value,
-      'onUpdate:modelValue': (v: number | string) => { value.value = v },
-      shows: shows.value,
-      'onUpdate:shows': (v: boolean) => { shows.value = v },
-      // The owner's value as it stands when the change arrives: what its reload would send.
-      onChange: () => changes.push(value.value),
-    }),
+    setup: () => () =>
+      h(searchItem, {
+        modelValue: value.value,
+        'onUpdate:modelValue': (v: number | string) => {
+          value.value = v
+        },
+        shows: shows.value,
+        'onUpdate:shows': (v: boolean) => {
+          shows.value = v
+        },
+        // The owner's value as it stands when the change arrives: what its reload would send.
+        onChange: () => changes.push(value.value),
+      }),
   })
   const wrapper = mount(Owner, { attachTo: document.body })
   const input = () => wrapper.find('input[placeholder="请输入学校名称"]')

@@ -13,7 +13,8 @@ export interface Tile extends MediaEntry {
   kind: MediaKindName
 }
 
-const tiles = (kind: MediaKindName, list: readonly MediaEntry[]): Tile[] => list.map((e) => ({ url: e.url, id: e.id, kind }))
+const tiles = (kind: MediaKindName, list: readonly MediaEntry[]): Tile[] =>
+  list.map((e) => ({ url: e.url, id: e.id, kind }))
 
 /**
  * The control's entries. What the host hands in is shown but never reported back: `complete`
@@ -26,14 +27,22 @@ export function useMediaEntries(images: () => readonly MediaEntry[], videos: () 
   const fileList: Ref<Tile[]> = ref([...tiles('image', imageList.value), ...tiles('video', videoList.value)])
   const lastId: Record<MediaKindName, number> = { image: 0, video: 0 }
 
-  watch(images, (next) => {
-    imageList.value = next.map((e) => ({ ...e }))
-    fileList.value = [...tiles('image', next), ...tiles('video', videos())]
-  }, { deep: true })
-  watch(videos, (next) => {
-    videoList.value = next.map((e) => ({ ...e }))
-    fileList.value = [...tiles('image', images()), ...tiles('video', next)]
-  }, { deep: true })
+  watch(
+    images,
+    (next) => {
+      imageList.value = next.map((e) => ({ ...e }))
+      fileList.value = [...tiles('image', next), ...tiles('video', videos())]
+    },
+    { deep: true },
+  )
+  watch(
+    videos,
+    (next) => {
+      videoList.value = next.map((e) => ({ ...e }))
+      fileList.value = [...tiles('image', images()), ...tiles('video', next)]
+    },
+    { deep: true },
+  )
 
   const listOf = (kind: MediaKindName) => (kind === 'image' ? imageList : videoList)
 

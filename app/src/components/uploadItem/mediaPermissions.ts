@@ -50,7 +50,9 @@ export async function checkAlbum(): Promise<AlbumAccess> {
   try {
     const result = await platform.permissions.androidRequest([READ_STORAGE, WRITE_STORAGE])
     const bothGranted = [READ_STORAGE, WRITE_STORAGE].every((p) => result.granted.includes(p))
-    const denied = [...result.deniedPresent, ...result.deniedAlways].some((p) => p === READ_STORAGE || p === WRITE_STORAGE)
+    const denied = [...result.deniedPresent, ...result.deniedAlways].some(
+      (p) => p === READ_STORAGE || p === WRITE_STORAGE,
+    )
     if (denied) {
       await askForSettings('请先开启相册权限')
       return 'refused'

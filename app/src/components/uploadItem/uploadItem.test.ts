@@ -19,11 +19,16 @@ const ALBUM = 1
 function deferred() {
   let resolve!: (a: UploadAnswer) => void
   let reject!: (e: Error) => void
-  const promise = new Promise<UploadAnswer>((res, rej) => { resolve = res; reject = rej })
+  const promise = new Promise<UploadAnswer>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
   return { promise, resolve, reject, answer: (_req: UploadRequest) => promise }
 }
 
-function mountUpload(props: { limit?: number; images?: MediaEntry[]; videos?: MediaEntry[]; fileKeyName?: string } = {}) {
+function mountUpload(
+  props: { limit?: number; images?: MediaEntry[]; videos?: MediaEntry[]; fileKeyName?: string } = {},
+) {
   return mount(uploadItem, { props: { serverUrl: 'http://api.test/common/upload', ...props }, attachTo: document.body })
 }
 type W = ReturnType<typeof mountUpload>
@@ -146,7 +151,12 @@ describe('lUpload uploads', () => {
     ['an answer without url', async () => ({ statusCode: 200, data: '\uFEFF{"code":200}' })],
     ['an empty answer', async () => ({ statusCode: 200, data: '' })],
     ['an answer that is no JSON', async () => ({ statusCode: 502, data: '<html>Bad gateway</html>' })],
-    ['a failed upload', async () => { throw new Error('offline') }],
+    [
+      'a failed upload',
+      async () => {
+        throw new Error('offline')
+      },
+    ],
   ])('%s adds no tile and says "上传失败"', async (_name, answer) => {
     fake.uploadAnswers.push(answer)
     const w = mountUpload()
@@ -160,7 +170,10 @@ describe('lUpload uploads', () => {
 
 describe('lUpload tiles and deletion', () => {
   it('shows host entries photo first, then videos first after a change, and never reports them', async () => {
-    const w = mountUpload({ images: [{ id: 1, url: 'http://h/old.jpg' }], videos: [{ id: 1, url: 'http://h/old.mp4' }] })
+    const w = mountUpload({
+      images: [{ id: 1, url: 'http://h/old.jpg' }],
+      videos: [{ id: 1, url: 'http://h/old.mp4' }],
+    })
     expect(tiles(w)).toEqual(['http://h/old.jpg', 'http://h/old.mp4'])
     await pick(w, CAMERA, [localFile('new.jpg')])
     expect(tiles(w)).toEqual(['http://h/old.mp4', 'http://h/old.jpg', 'http://files.test/new.jpg'])
@@ -169,7 +182,12 @@ describe('lUpload tiles and deletion', () => {
 
   it('follows the host when it replaces its entries', async () => {
     const w = mountUpload({ images: [], videos: [] })
-    await w.setProps({ images: [{ id: 5, url: 'http://h/a.jpg' }, { id: 6, url: 'http://h/b.jpg' }] })
+    await w.setProps({
+      images: [
+        { id: 5, url: 'http://h/a.jpg' },
+        { id: 6, url: 'http://h/b.jpg' },
+      ],
+    })
     expect(tiles(w)).toEqual(['http://h/a.jpg', 'http://h/b.jpg'])
   })
 
@@ -179,7 +197,11 @@ describe('lUpload tiles and deletion', () => {
     await pick(w, CAMERA, [localFile('2.jpg')])
     await deleteTile(w, 0)
     expect(fake.modals).toEqual([])
-    expect(w.findComponent(ConfirmModal).props()).toMatchObject({ show: false, content: '确认删除该图片吗', title: '提示' })
+    expect(w.findComponent(ConfirmModal).props()).toMatchObject({
+      show: false,
+      content: '确认删除该图片吗',
+      title: '提示',
+    })
     await pick(w, CAMERA, [localFile('3.jpg')])
     expect(tiles(w)).toEqual(['http://files.test/2.jpg', 'http://files.test/3.jpg'])
     await deleteTile(w, 1)
@@ -189,7 +211,13 @@ describe('lUpload tiles and deletion', () => {
   })
 
   it('asks before deleting a video, keeps it on cancel and announces its removal', async () => {
-    const w = mountUpload({ images: [{ id: 1, url: 'http://h/a.jpg' }], videos: [{ id: 1, url: 'http://h/a.mp4' }, { id: 2, url: 'http://h/b.mp4' }] })
+    const w = mountUpload({
+      images: [{ id: 1, url: 'http://h/a.jpg' }],
+      videos: [
+        { id: 1, url: 'http://h/a.mp4' },
+        { id: 2, url: 'http://h/b.mp4' },
+      ],
+    })
     await w.findAll('.l-upload__delete')[2].trigger('click')
     await flushPromises()
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认删除该视频吗')
@@ -210,7 +238,13 @@ describe('lUpload tiles and deletion', () => {
   })
 
   it('previews the photos from the tapped one', async () => {
-    const w = mountUpload({ images: [{ id: 1, url: 'http://h/a.jpg' }, { id: 2, url: 'http://h/b.jpg' }], videos: [{ id: 1, url: 'http://h/c.mp4' }] })
+    const w = mountUpload({
+      images: [
+        { id: 1, url: 'http://h/a.jpg' },
+        { id: 2, url: 'http://h/b.jpg' },
+      ],
+      videos: [{ id: 1, url: 'http://h/c.mp4' }],
+    })
     await w.findAll('.l-upload__tile img')[1].trigger('click')
     expect(fake.viewer).toEqual([{ urls: ['http://h/a.jpg', 'http://h/b.jpg'], start: 1 }])
   })
@@ -221,7 +255,12 @@ describe('lUpload permissions', () => {
 
   it.each([
     ['refused for now', { granted: [], deniedPresent: [cameraOnAndroid], deniedAlways: [] }, true, 1],
-    ['refused for good, settings declined', { granted: [], deniedPresent: [], deniedAlways: [cameraOnAndroid] }, false, 0],
+    [
+      'refused for good, settings declined',
+      { granted: [], deniedPresent: [], deniedAlways: [cameraOnAndroid] },
+      false,
+      0,
+    ],
   ])('Android camera %s: the dialog, and no chooser', async (_name, answer, confirm, settingsOpened) => {
     fake.system.osName = 'android'
     fake.permissionAnswers.push(answer)
@@ -236,7 +275,9 @@ describe('lUpload permissions', () => {
 
   it('Android camera: a request that cannot be made still opens the camera', async () => {
     fake.system.osName = 'android'
-    platform.permissions.androidRequest = async () => { throw new Error('no permission api') }
+    platform.permissions.androidRequest = async () => {
+      throw new Error('no permission api')
+    }
     const w = mountUpload()
     await pick(w, CAMERA, [localFile('a.jpg')])
     expect(fake.chosen).toEqual([{ kind: 'image', source: 'camera', count: 5 }])
@@ -244,21 +285,43 @@ describe('lUpload permissions', () => {
   })
 
   it.each([
-    ['read refused', { granted: ['android.permission.WRITE_EXTERNAL_STORAGE'], deniedPresent: ['android.permission.READ_EXTERNAL_STORAGE'], deniedAlways: [] }, [{ title: '提示', content: '请先开启相册权限' }], []],
-    ['both granted', { granted: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'], deniedPresent: [], deniedAlways: [] }, [], [{ kind: 'mix', source: 'album', count: 5 }]],
+    [
+      'read refused',
+      {
+        granted: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+        deniedPresent: ['android.permission.READ_EXTERNAL_STORAGE'],
+        deniedAlways: [],
+      },
+      [{ title: '提示', content: '请先开启相册权限' }],
+      [],
+    ],
+    [
+      'both granted',
+      {
+        granted: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+        deniedPresent: [],
+        deniedAlways: [],
+      },
+      [],
+      [{ kind: 'mix', source: 'album', count: 5 }],
+    ],
   ])('Android album, %s', async (_name, answer, modals, chosen) => {
     fake.system.osName = 'android'
     fake.permissionAnswers.push(answer)
     const w = mountUpload()
     await pick(w, ALBUM, [])
-    expect(fake.permissionRequests).toEqual([['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']])
+    expect(fake.permissionRequests).toEqual([
+      ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    ])
     expect(fake.modals).toEqual(modals)
     expect(fake.chosen).toEqual(chosen)
   })
 
   it('Android album: a request that cannot be made opens nothing', async () => {
     fake.system.osName = 'android'
-    platform.permissions.androidRequest = async () => { throw new Error('no permission api') }
+    platform.permissions.androidRequest = async () => {
+      throw new Error('no permission api')
+    }
     const w = mountUpload()
     await pick(w, ALBUM, [])
     expect(fake.chosen).toEqual([])

@@ -10,14 +10,50 @@ import home from './home.vue'
 
 const LIST = '/master/WorkOrder/list'
 const stub = defineComponent({ render: () => h('div') })
-const teacher = { userId: 21, nickName: '陈静', userType: 'school', isAdmin: 'N', applyStatus: '1', schoolId: 1, schoolName: '第一实验小学' }
-const companyAdmin = { userId: 10, nickName: '王建国', userType: 'company', isAdmin: 'Y', applyStatus: '1', schoolId: 1, companyName: '华安设备维保有限公司' }
-const order = (id: number, fields: Record<string, unknown> = {}) => ({ id, orderName: `工单${id}`, orderNo: `NO${id}`, status: 'new', companyId: 3, reportTime: '2026-12-01 10:00:00', ...fields })
+const teacher = {
+  userId: 21,
+  nickName: '陈静',
+  userType: 'school',
+  isAdmin: 'N',
+  applyStatus: '1',
+  schoolId: 1,
+  schoolName: '第一实验小学',
+}
+const companyAdmin = {
+  userId: 10,
+  nickName: '王建国',
+  userType: 'company',
+  isAdmin: 'Y',
+  applyStatus: '1',
+  schoolId: 1,
+  companyName: '华安设备维保有限公司',
+}
+const order = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  orderName: `工单${id}`,
+  orderNo: `NO${id}`,
+  status: 'new',
+  companyId: 3,
+  reportTime: '2026-12-01 10:00:00',
+  ...fields,
+})
 
 let fake: FakePlatform
 beforeEach(() => {
   fake = useFakePlatform()
-  replaceScreensForTest(Object.fromEntries(['pages/home/home', 'pages/login/login', 'pages/login/identity/identity', 'pages/home/assign/assign', 'pages/home/detailWork/detailWork', 'pages/nav/repair/repair', 'pages/home/feedback/feedback'].map((r) => [r, stub])))
+  replaceScreensForTest(
+    Object.fromEntries(
+      [
+        'pages/home/home',
+        'pages/login/login',
+        'pages/login/identity/identity',
+        'pages/home/assign/assign',
+        'pages/home/detailWork/detailWork',
+        'pages/nav/repair/repair',
+        'pages/home/feedback/feedback',
+      ].map((r) => [r, stub]),
+    ),
+  )
 })
 
 function signIn(user: object) {
@@ -28,7 +64,13 @@ function signIn(user: object) {
 function heldList() {
   const pending: { req: SeenRequest; reply: (v: unknown) => void }[] = []
   const server = answerRequests({
-    'GET /master/school/schoolByCompany': { code: 200, data: [{ id: 1, schoolName: '第一实验小学' }, { id: 2, schoolName: '明德中学' }] },
+    'GET /master/school/schoolByCompany': {
+      code: 200,
+      data: [
+        { id: 1, schoolName: '第一实验小学' },
+        { id: 2, schoolName: '明德中学' },
+      ],
+    },
     [`GET ${LIST}`]: (req: SeenRequest) => new Promise((reply) => pending.push({ req, reply })),
   })
   return { server, pending }
@@ -40,11 +82,18 @@ const VanList = defineComponent({
   name: 'van-list',
   props: { finished: Boolean, finishedText: String, loading: Boolean },
   emits: ['load'],
-  setup: (props, { slots }) => () => h('div', [slots.default?.(), props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null]),
+  setup:
+    (props, { slots }) =>
+    () =>
+      h('div', [
+        slots.default?.(),
+        props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null,
+      ]),
 })
 const mountDesk = () => mountPage(home, {}, { global: { stubs: { 'van-list': VanList } } })
 
-const titles = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('.record-card__title').map((t) => t.text())
+const titles = (w: { findAll: (s: string) => { text: () => string }[] }) =>
+  w.findAll('.record-card__title').map((t) => t.text())
 
 describe('work desk', () => {
   it('applies only the answer to its latest list request', async () => {
@@ -56,7 +105,11 @@ describe('work desk', () => {
     const input = page.wrapper.find('input[placeholder="搜索工单编号/工单标题"]')
     await input.setValue('空')
     await input.setValue('空调')
-    expect(pending.map((p) => new URLSearchParams(p.req.url.split('?')[1]).get('searchValue'))).toEqual(['', '空', '空调'])
+    expect(pending.map((p) => new URLSearchParams(p.req.url.split('?')[1]).get('searchValue'))).toEqual([
+      '',
+      '空',
+      '空调',
+    ])
     pending[2].reply({ code: 200, rows: [order(5, { orderName: '第一实验小学-空调' })], total: 1 })
     await flushPromises()
     pending[1].reply({ code: 200, rows: [order(6, { orderName: '明德中学-空气净化' }), order(7)], total: 2 })
@@ -67,7 +120,13 @@ describe('work desk', () => {
   it('sends the query in its order and reloads page 1 on show, tab, search, school and clear', async () => {
     signIn(companyAdmin)
     const server = answerRequests({
-      'GET /master/school/schoolByCompany': { code: 200, data: [{ id: 1, schoolName: '第一实验小学' }, { id: 2, schoolName: '明德中学' }] },
+      'GET /master/school/schoolByCompany': {
+        code: 200,
+        data: [
+          { id: 1, schoolName: '第一实验小学' },
+          { id: 2, schoolName: '明德中学' },
+        ],
+      },
       [`GET ${LIST}`]: (req: SeenRequest) => {
         const pageNum = Number(new URLSearchParams(req.url.split('?')[1]).get('pageNum'))
         return { code: 200, rows: Array.from({ length: 10 }, (_, i) => order((pageNum - 1) * 10 + i + 1)), total: 40 }
@@ -119,7 +178,10 @@ describe('work desk', () => {
     [{ total: 12, rows: Array.from({ length: 10 }, (_, i) => order(i + 1)) }, true, false],
   ])('a first page %j: list shown %s, end line %s', async (answer, shown, endLine) => {
     signIn(teacher)
-    answerRequests({ 'GET /master/school/schoolByCompany': { code: 200, data: [] }, [`GET ${LIST}`]: { code: 200, ...answer } })
+    answerRequests({
+      'GET /master/school/schoolByCompany': { code: 200, data: [] },
+      [`GET ${LIST}`]: { code: 200, ...answer },
+    })
     const page = await mountDesk()
     expect(page.wrapper.find('.desk__scroll .van-pull-refresh').exists()).toBe(shown)
     expect(page.wrapper.text().includes('没有更多内容了~')).toBe(endLine)
@@ -129,7 +191,14 @@ describe('work desk', () => {
     signIn(teacher)
     answerRequests({
       'GET /master/school/schoolByCompany': { code: 200, data: [{ id: 1, schoolName: '第一实验小学' }] },
-      [`GET ${LIST}`]: { code: 200, rows: [order(1, { isFollow: '0', reportDesc: '不制冷' }), order(2, { status: 'confirm', isFollow: '1', repairByName: '李明' })], total: 2 },
+      [`GET ${LIST}`]: {
+        code: 200,
+        rows: [
+          order(1, { isFollow: '0', reportDesc: '不制冷' }),
+          order(2, { status: 'confirm', isFollow: '1', repairByName: '李明' }),
+        ],
+        total: 2,
+      },
     })
     const page = await mountDesk()
     const rows = page.wrapper.findAll('.order-row')
@@ -150,7 +219,10 @@ describe('work desk', () => {
 
   it('opens a tapped row by its rule, on top of the desk', async () => {
     signIn(companyAdmin)
-    answerRequests({ 'GET /master/school/schoolByCompany': { code: 200, data: [] }, [`GET ${LIST}`]: { code: 200, rows: [order(8), order(9, { status: 'working' })], total: 2 } })
+    answerRequests({
+      'GET /master/school/schoolByCompany': { code: 200, data: [] },
+      [`GET ${LIST}`]: { code: 200, rows: [order(8), order(9, { status: 'working' })], total: 2 },
+    })
     const page = await mountDesk()
     expect(page.wrapper.findAll('.record-card__tag').map((t) => t.text())).toEqual(['待我处理', '待处理'])
     await page.wrapper.findAll('.order-row')[0].trigger('click')
@@ -178,7 +250,10 @@ describe('work desk', () => {
   it('keeps the school list when its answer has no data', async () => {
     signIn(companyAdmin)
     let schools: unknown = { code: 200, data: [{ id: 1, schoolName: '第一实验小学' }] }
-    answerRequests({ 'GET /master/school/schoolByCompany': () => schools, [`GET ${LIST}`]: { code: 200, rows: [], total: 0 } })
+    answerRequests({
+      'GET /master/school/schoolByCompany': () => schools,
+      [`GET ${LIST}`]: { code: 200, rows: [], total: 0 },
+    })
     const page = await mountDesk()
     schools = { code: 200 }
     await page.hide()

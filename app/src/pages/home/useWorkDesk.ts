@@ -9,7 +9,11 @@ export type DeskTab = 1 | 2
 
 /** The work desk's list query, its school filter and its paged list of repair orders. */
 export function useWorkDesk() {
-  const query = reactive<Omit<WorkOrderListQuery, 'pageNum' | 'pageSize'>>({ orderStatus: 'working', searchValue: '', orderType: 1 })
+  const query = reactive<Omit<WorkOrderListQuery, 'pageNum' | 'pageSize'>>({
+    orderStatus: 'working',
+    searchValue: '',
+    orderType: 1,
+  })
   const activeTab = ref<DeskTab>(1)
   const schools = ref<SchoolChoice[]>([])
   const chosenName = ref('')
@@ -20,7 +24,14 @@ export function useWorkDesk() {
     // The fields go out in this order, `schoolId` last once a school was chosen or cleared.
     fetch: (pageNum, pageSize) => {
       const { orderStatus, searchValue, orderType, schoolId } = query
-      return listWorkOrders({ pageSize, pageNum, orderStatus, searchValue, orderType, ...(schoolId !== undefined ? { schoolId } : {}) })
+      return listWorkOrders({
+        pageSize,
+        pageNum,
+        orderStatus,
+        searchValue,
+        orderType,
+        ...(schoolId !== undefined ? { schoolId } : {}),
+      })
     },
   })
 
@@ -61,5 +72,17 @@ export function useWorkDesk() {
     void list.reload()
   }
 
-  return { query, activeTab, schools, chosenName, overlayOpen, list, loadSchools, chooseTab, search, chooseSchool, clearFilters }
+  return {
+    query,
+    activeTab,
+    schools,
+    chosenName,
+    overlayOpen,
+    list,
+    loadSchools,
+    chooseTab,
+    search,
+    chooseSchool,
+    clearFilters,
+  }
 }

@@ -65,7 +65,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('lat', 'double precision', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('location_reports_user_idx').on('location_reports').columns(['user_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('location_reports_user_idx')
+    .on('location_reports')
+    .columns(['user_id', 'created_at'])
+    .execute()
 
   await withId(db, db.schema.createTable('uploads'))
     .addColumn('user_id', 'integer', (c) => c.notNull())
@@ -77,13 +81,23 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   // The reporting interval in minutes; operators change it here, clients read it at start.
-  await db.insertInto('dict_data')
+  await db
+    .insertInto('dict_data')
     .values({ dict_type: 'location_time', dict_label: '定位上报间隔(分钟)', dict_value: '5', dict_sort: 1 })
     .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['uploads', 'location_reports', 'dict_data', 'sms_codes', 'sessions', 'users', 'companies', 'schools']) {
+  for (const t of [
+    'uploads',
+    'location_reports',
+    'dict_data',
+    'sms_codes',
+    'sessions',
+    'users',
+    'companies',
+    'schools',
+  ]) {
     await db.schema.dropTable(t).execute()
   }
 }

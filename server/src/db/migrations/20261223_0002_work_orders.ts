@@ -19,7 +19,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('contracts_company_idx').on('contracts').columns(['company_id', 'school_id']).execute()
-  await db.schema.createIndex('contracts_school_idx').on('contracts').columns(['school_id', 'project_type_id']).execute()
+  await db.schema
+    .createIndex('contracts_school_idx')
+    .on('contracts')
+    .columns(['school_id', 'project_type_id'])
+    .execute()
 
   await db.schema
     .createTable('follows')
@@ -36,7 +40,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'text', (c) => c.notNull())
     // Derived by the database so that each tab of the list is one index range, newest first.
     .addColumn('list_tab', 'text', (c) =>
-      c.generatedAlwaysAs(sql`CASE WHEN status IN ('done', 'closed', 'withdraw') THEN 'history' ELSE 'working' END`).stored(),
+      c
+        .generatedAlwaysAs(sql`CASE WHEN status IN ('done', 'closed', 'withdraw') THEN 'history' ELSE 'working' END`)
+        .stored(),
     )
     .addColumn('school_id', 'integer', (c) => c.notNull())
     .addColumn('school_name', 'text', (c) => c.notNull())
@@ -70,12 +76,28 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute()
   // The list reads one tab of one school or one company, newest first: each is a single index range.
-  await db.schema.createIndex('work_orders_school_list_idx').on('work_orders').columns(['school_id', 'order_type', 'list_tab', 'id']).execute()
-  await db.schema.createIndex('work_orders_company_list_idx').on('work_orders').columns(['company_id', 'order_type', 'list_tab', 'id']).execute()
+  await db.schema
+    .createIndex('work_orders_school_list_idx')
+    .on('work_orders')
+    .columns(['school_id', 'order_type', 'list_tab', 'id'])
+    .execute()
+  await db.schema
+    .createIndex('work_orders_company_list_idx')
+    .on('work_orders')
+    .columns(['company_id', 'order_type', 'list_tab', 'id'])
+    .execute()
   // The list's total for a whole company counts this index alone (an index holding the derived tab is not read as covering).
-  await db.schema.createIndex('work_orders_company_status_idx').on('work_orders').columns(['company_id', 'order_type', 'status']).execute()
+  await db.schema
+    .createIndex('work_orders_company_status_idx')
+    .on('work_orders')
+    .columns(['company_id', 'order_type', 'status'])
+    .execute()
   // A company narrowing its list to one school: without it the planner may walk the company's whole range.
-  await db.schema.createIndex('work_orders_company_school_list_idx').on('work_orders').columns(['company_id', 'school_id', 'order_type', 'list_tab', 'id']).execute()
+  await db.schema
+    .createIndex('work_orders_company_school_list_idx')
+    .on('work_orders')
+    .columns(['company_id', 'school_id', 'order_type', 'list_tab', 'id'])
+    .execute()
 
   await withId(db, db.schema.createTable('evaluations'))
     .addColumn('master_id', 'integer', (c) => c.notNull())

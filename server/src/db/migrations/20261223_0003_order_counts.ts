@@ -14,13 +14,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('n', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('order_tab_counts_pk', ['company_id', 'school_id', 'order_type', 'list_tab'])
     .execute()
-  await db.schema.createIndex('order_tab_counts_school_idx').on('order_tab_counts').columns(['school_id', 'order_type', 'list_tab']).execute()
+  await db.schema
+    .createIndex('order_tab_counts_school_idx')
+    .on('order_tab_counts')
+    .columns(['school_id', 'order_type', 'list_tab'])
+    .execute()
 
-  const bump = (row: 'NEW' | 'OLD', by: '+ 1' | '- 1') => sql.raw(
-    `INSERT INTO order_tab_counts (company_id, school_id, order_type, list_tab, n)
+  const bump = (row: 'NEW' | 'OLD', by: '+ 1' | '- 1') =>
+    sql.raw(
+      `INSERT INTO order_tab_counts (company_id, school_id, order_type, list_tab, n)
      VALUES (COALESCE(${row}.company_id, 0), ${row}.school_id, ${row}.order_type, ${row}.list_tab, ${by === '+ 1' ? 1 : -1})
      ON CONFLICT (company_id, school_id, order_type, list_tab) DO UPDATE SET n = order_tab_counts.n ${by};`,
-  )
+    )
   if (isPostgres(db)) {
     await sql`CREATE FUNCTION work_orders_count() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
@@ -31,8 +36,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`CREATE TRIGGER work_orders_count AFTER INSERT OR DELETE OR UPDATE OF status, company_id, school_id, order_type
       ON work_orders FOR EACH ROW EXECUTE FUNCTION work_orders_count()`.execute(db)
   } else {
-    await sql`CREATE TRIGGER work_orders_count_insert AFTER INSERT ON work_orders BEGIN ${bump('NEW', '+ 1')} END`.execute(db)
-    await sql`CREATE TRIGGER work_orders_count_delete AFTER DELETE ON work_orders BEGIN ${bump('OLD', '- 1')} END`.execute(db)
+    await sql`CREATE TRIGGER work_orders_count_insert AFTER INSERT ON work_orders BEGIN ${bump('NEW', '+ 1')} END`.execute(
+      db,
+    )
+    await sql`CREATE TRIGGER work_orders_count_delete AFTER DELETE ON work_orders BEGIN ${bump('OLD', '- 1')} END`.execute(
+      db,
+    )
     await sql`CREATE TRIGGER work_orders_count_update AFTER UPDATE OF status, company_id, school_id, order_type ON work_orders
       BEGIN ${bump('OLD', '- 1')} ${bump('NEW', '+ 1')} END`.execute(db)
   }

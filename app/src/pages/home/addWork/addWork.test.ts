@@ -9,10 +9,38 @@ import { mountPage } from '../../../../test/mountPage'
 import addWork from './addWork.vue'
 
 const stub = defineComponent({ render: () => h('div') })
-const teacher = { userId: 21, nickName: '陈静', phonenumber: '13900000002', userType: 'school', isAdmin: 'N', applyStatus: '1', schoolId: 1, schoolName: '第一实验小学' }
-const companyAdmin = { userId: 10, nickName: '王建国', phonenumber: '13800000001', userType: 'company', isAdmin: 'Y', applyStatus: '1', schoolId: 3, companyName: '华安设备维保有限公司' }
-const typesOf: Record<string, unknown[]> = { 1: [{ id: 11, projctType: '空调' }, { id: 12, projctType: '电梯' }], 2: [{ id: 21, projctType: '消防设施' }], 9: [] }
-const usersOf: Record<string, unknown[]> = { 1: [{ userId: 21, nickName: '陈静', phonenumber: '13900000002' }], 2: [{ userId: 31, nickName: '周敏', phonenumber: '13900000012' }] }
+const teacher = {
+  userId: 21,
+  nickName: '陈静',
+  phonenumber: '13900000002',
+  userType: 'school',
+  isAdmin: 'N',
+  applyStatus: '1',
+  schoolId: 1,
+  schoolName: '第一实验小学',
+}
+const companyAdmin = {
+  userId: 10,
+  nickName: '王建国',
+  phonenumber: '13800000001',
+  userType: 'company',
+  isAdmin: 'Y',
+  applyStatus: '1',
+  schoolId: 3,
+  companyName: '华安设备维保有限公司',
+}
+const typesOf: Record<string, unknown[]> = {
+  1: [
+    { id: 11, projctType: '空调' },
+    { id: 12, projctType: '电梯' },
+  ],
+  2: [{ id: 21, projctType: '消防设施' }],
+  9: [],
+}
+const usersOf: Record<string, unknown[]> = {
+  1: [{ userId: 21, nickName: '陈静', phonenumber: '13900000002' }],
+  2: [{ userId: 31, nickName: '周敏', phonenumber: '13900000012' }],
+}
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -25,7 +53,14 @@ const schoolOf = (req: SeenRequest) => new URLSearchParams(req.url.split('?')[1]
 
 function server(addAnswer: unknown = { code: 200, msg: '操作成功' }) {
   return answerRequests({
-    'GET /master/school/schoolByCompany': { code: 200, data: [{ id: 1, schoolName: '第一实验小学' }, { id: 2, schoolName: '明德中学' }, { id: 9, schoolName: '新校区' }] },
+    'GET /master/school/schoolByCompany': {
+      code: 200,
+      data: [
+        { id: 1, schoolName: '第一实验小学' },
+        { id: 2, schoolName: '明德中学' },
+        { id: 9, schoolName: '新校区' },
+      ],
+    },
     'GET /master/projectType/projectListBySchool': (req: SeenRequest) => ({ code: 200, data: typesOf[schoolOf(req)] }),
     'GET /system/user/select': (req: SeenRequest) => ({ code: 200, data: usersOf[schoolOf(req)] ?? [] }),
     'POST /master/WorkOrder': addAnswer,
@@ -62,12 +97,19 @@ describe('new repair order, school user', () => {
     expect(p.wrapper.text()).toContain('陈静(13900000002)')
     expect(pickers(p)).toHaveLength(1)
     expect(s.seen.map((r) => r.url)).toEqual(['/master/projectType/projectListBySchool?schoolId=1'])
-    expect(pickers(p)[0].props('columns')).toEqual([[{ value: 11, text: '空调' }, { value: 12, text: '电梯' }]])
+    expect(pickers(p)[0].props('columns')).toEqual([
+      [
+        { value: 11, text: '空调' },
+        { value: 12, text: '电梯' },
+      ],
+    ])
     await confirmIn(p, 0, 12)
     await fill(p, '  ', '  ')
     await submitButton(p).trigger('click')
     await flushPromises()
-    expect(posts(s).map((r) => r.body)).toEqual([{ schoolId: 1, projectTypeId: 12, reportBy: 21, location: '  ', reportDesc: '  ', reportAtta: '', orderType: 1 }])
+    expect(posts(s).map((r) => r.body)).toEqual([
+      { schoolId: 1, projectTypeId: 12, reportBy: 21, location: '  ', reportDesc: '  ', reportAtta: '', orderType: 1 },
+    ])
     expect(fake.toasts).toEqual(['操作成功'])
     expect(fake.loading.shown).toBe(false)
     await submitButton(p).trigger('click')
@@ -93,9 +135,29 @@ describe('new repair order, school user', () => {
   })
 
   it.each([
-    ['no project type', async (p: Page) => { await fill(p) }, '请补充必填信息'],
-    ['no location', async (p: Page) => { await confirmIn(p, 0, 11); await fill(p, '', '坏了') }, '请补充必填信息'],
-    ['no description', async (p: Page) => { await confirmIn(p, 0, 11); await fill(p, '一楼', '') }, '请补充必填信息'],
+    [
+      'no project type',
+      async (p: Page) => {
+        await fill(p)
+      },
+      '请补充必填信息',
+    ],
+    [
+      'no location',
+      async (p: Page) => {
+        await confirmIn(p, 0, 11)
+        await fill(p, '', '坏了')
+      },
+      '请补充必填信息',
+    ],
+    [
+      'no description',
+      async (p: Page) => {
+        await confirmIn(p, 0, 11)
+        await fill(p, '一楼', '')
+      },
+      '请补充必填信息',
+    ],
   ])('%s: nothing is sent, and the guard is released', async (_name, prepare, toast) => {
     const s = server()
     const p = await openForm(teacher)
@@ -139,14 +201,19 @@ describe('new repair order, placeholder project type', () => {
 })
 
 describe('new repair order, company user', () => {
-  it('loads schools, then a school\'s reporters and project types side by side, and reports in the chosen name', async () => {
+  it("loads schools, then a school's reporters and project types side by side, and reports in the chosen name", async () => {
     const s = server()
     const p = await openForm(companyAdmin)
     expect(s.seen.map((r) => r.url)).toEqual(['/master/school/schoolByCompany'])
     expect(pickers(p).map((c) => c.props('placeholder'))).toEqual(['请选择学校', '请选择报修人', '请选择维修项目类型'])
     expect(pickers(p).map((c) => c.props('tips'))).toEqual(['请先添加相关数据', '请选择学校', '请选择学校'])
     await confirmIn(p, 0, 2)
-    expect(s.seen.slice(1).map((r) => r.url).sort()).toEqual(['/master/projectType/projectListBySchool?schoolId=2', '/system/user/select?schoolId=2'])
+    expect(
+      s.seen
+        .slice(1)
+        .map((r) => r.url)
+        .sort(),
+    ).toEqual(['/master/projectType/projectListBySchool?schoolId=2', '/system/user/select?schoolId=2'])
     expect(pickers(p)[1].props('columns')).toEqual([[{ value: 31, text: '周敏(13900000012)' }]])
     expect(pickers(p)[2].props('columns')).toEqual([[{ value: 21, text: '消防设施' }]])
     await confirmIn(p, 1, 31)
@@ -154,7 +221,15 @@ describe('new repair order, company user', () => {
     await fill(p)
     await submitButton(p).trigger('click')
     await flushPromises()
-    expect(posts(s)[0].body).toEqual({ schoolId: 2, projectTypeId: 21, reportBy: 31, location: '三楼机房', reportDesc: '空调不制冷', reportAtta: '', orderType: 1 })
+    expect(posts(s)[0].body).toEqual({
+      schoolId: 2,
+      projectTypeId: 21,
+      reportBy: 31,
+      location: '三楼机房',
+      reportDesc: '空调不制冷',
+      reportAtta: '',
+      orderType: 1,
+    })
   })
 
   it('clears the reporter and the project type when another school is chosen', async () => {
@@ -173,11 +248,20 @@ describe('new repair order, company user', () => {
     expect(posts(s)).toEqual([])
   })
 
-  it('keeps the lists of the school chosen last when an earlier school\'s answers come later', async () => {
+  it("keeps the lists of the school chosen last when an earlier school's answers come later", async () => {
     const held: ((v: unknown) => void)[] = []
     answerRequests({
-      'GET /master/school/schoolByCompany': { code: 200, data: [{ id: 1, schoolName: 'A' }, { id: 2, schoolName: 'B' }] },
-      'GET /master/projectType/projectListBySchool': (req: SeenRequest) => schoolOf(req) === '1' ? new Promise((r) => held.push(() => r({ code: 200, data: typesOf[1] }))) : { code: 200, data: typesOf[2] },
+      'GET /master/school/schoolByCompany': {
+        code: 200,
+        data: [
+          { id: 1, schoolName: 'A' },
+          { id: 2, schoolName: 'B' },
+        ],
+      },
+      'GET /master/projectType/projectListBySchool': (req: SeenRequest) =>
+        schoolOf(req) === '1'
+          ? new Promise((r) => held.push(() => r({ code: 200, data: typesOf[1] })))
+          : { code: 200, data: typesOf[2] },
       'GET /system/user/select': (req: SeenRequest) => ({ code: 200, data: usersOf[schoolOf(req)] }),
     })
     const p = await openForm(companyAdmin)

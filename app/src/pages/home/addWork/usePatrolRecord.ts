@@ -58,7 +58,8 @@ export function usePatrolRecord() {
     preselection.value = []
     form.value.projectTypeId = ''
     const answer = await listProjectTypes(schoolId).catch(() => undefined)
-    if (answer && ticket === choice) projects.value = (answer.data ?? []).map((t) => ({ value: t.id, label: t.projctType }))
+    if (answer && ticket === choice)
+      projects.value = (answer.data ?? []).map((t) => ({ value: t.id, label: t.projctType }))
   }
 
   function chooseDay(day: string): void {
@@ -96,16 +97,21 @@ export function usePatrolRecord() {
         tips.require()
         return false
       }
-      return sendThenLeave(visible, () => addWorkOrder({
-        schoolId: Number(f.schoolId),
-        projectTypeId: f.projectTypeId ?? '',
-        patrolType: f.patrolType ?? '',
-        repairResult: f.repairResult ?? '',
-        reportBayName: user?.nickName ?? '',
-        reportBy: Number(user?.userId),
-        reportTime: date.value,
-        orderType: 2,
-      }), () => navigateBack())
+      return sendThenLeave(
+        visible,
+        () =>
+          addWorkOrder({
+            schoolId: Number(f.schoolId),
+            projectTypeId: f.projectTypeId ?? '',
+            patrolType: f.patrolType ?? '',
+            repairResult: f.repairResult ?? '',
+            reportBayName: user?.nickName ?? '',
+            reportBy: Number(user?.userId),
+            reportTime: date.value,
+            orderType: 2,
+          }),
+        () => navigateBack(),
+      )
     })
   }
 
@@ -123,7 +129,26 @@ export function usePatrolRecord() {
   }
 
   return {
-    user, recordId, form, record, date, earliest, schools, projects, projectText, preselection, controlsVisible,
-    multipleOpen, withdrawOpen, start, chooseSchool, chooseDay, openProjects, confirmProjects, cancelProjects, submit, confirmWithdraw,
+    user,
+    recordId,
+    form,
+    record,
+    date,
+    earliest,
+    schools,
+    projects,
+    projectText,
+    preselection,
+    controlsVisible,
+    multipleOpen,
+    withdrawOpen,
+    start,
+    chooseSchool,
+    chooseDay,
+    openProjects,
+    confirmProjects,
+    cancelProjects,
+    submit,
+    confirmWithdraw,
   }
 }

@@ -9,7 +9,11 @@ import { platform } from '@/platform'
 import { navigateBack } from '@/platform/router'
 
 /** Urging, the follow-up request and withdrawing, on the record the detail screen shows. */
-export function useDetailActions(record: Ref<WorkOrder | undefined>, oldEnough: Ref<boolean>, reload: () => Promise<void>) {
+export function useDetailActions(
+  record: Ref<WorkOrder | undefined>,
+  oldEnough: Ref<boolean>,
+  reload: () => Promise<void>,
+) {
   const withdrawOpen = ref(false)
   let withdrawing = false
 

@@ -2,7 +2,14 @@ import { computed, ref } from 'vue'
 import { getEvaluation } from '@/api/evaluations'
 import { getWorkOrder } from '@/api/workOrders'
 import type { WorkOrder } from '@/api/types'
-import { detailButtons, detailTitle, detailViewFor, mergeEvaluation, routeBelow, type DetailView } from '@/domain/detailView'
+import {
+  detailButtons,
+  detailTitle,
+  detailViewFor,
+  mergeEvaluation,
+  routeBelow,
+  type DetailView,
+} from '@/domain/detailView'
 import { isAtLeastOneDayOld } from '@/domain/orderAge'
 import { splitAttachments } from '@/domain/attachments'
 import { usePage } from '@/platform/page'

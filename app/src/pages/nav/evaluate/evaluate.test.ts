@@ -10,13 +10,37 @@ import evaluate from './evaluate.vue'
 
 const LIST = '/master/evaluate/list'
 const stub = defineComponent({ render: () => h('div') })
-const teacher = { userId: 21, nickName: '陈静', userType: 'school', isAdmin: 'N', applyStatus: '1', schoolId: 1, schoolName: '第一实验小学' }
-const companyAdmin = { userId: 10, nickName: '王建国', userType: 'company', isAdmin: 'Y', applyStatus: '1', schoolId: 1, companyName: '华安设备维保有限公司' }
+const teacher = {
+  userId: 21,
+  nickName: '陈静',
+  userType: 'school',
+  isAdmin: 'N',
+  applyStatus: '1',
+  schoolId: 1,
+  schoolName: '第一实验小学',
+}
+const companyAdmin = {
+  userId: 10,
+  nickName: '王建国',
+  userType: 'company',
+  isAdmin: 'Y',
+  applyStatus: '1',
+  schoolId: 1,
+  companyName: '华安设备维保有限公司',
+}
 const PLACEHOLDER = 'input[placeholder="请输入学校名称/工单标题/工单编号"]'
 
 const evaluation = (id: number, fields: Record<string, unknown> = {}) => ({
-  id, masterId: 100 + id, isHandle: 0, repairQuality: 5, responseSpeed: 5, seviceAttitude: 5,
-  orderName: `工单${id}`, orderNo: `NO${id}`, reportDesc: `描述${id}`, ...fields,
+  id,
+  masterId: 100 + id,
+  isHandle: 0,
+  repairQuality: 5,
+  responseSpeed: 5,
+  seviceAttitude: 5,
+  orderName: `工单${id}`,
+  orderNo: `NO${id}`,
+  reportDesc: `描述${id}`,
+  ...fields,
 })
 
 /** `count` evaluations served 10 to a page, by the page asked for. */
@@ -35,7 +59,13 @@ const VanList = defineComponent({
   name: 'van-list',
   props: { finished: Boolean, finishedText: String, loading: Boolean },
   emits: ['load'],
-  setup: (props, { slots }) => () => h('div', [slots.default?.(), props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null]),
+  setup:
+    (props, { slots }) =>
+    () =>
+      h('div', [
+        slots.default?.(),
+        props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null,
+      ]),
 })
 const mountList = () => mountPage(evaluate, {}, { global: { stubs: { 'van-list': VanList } } })
 
@@ -108,7 +138,19 @@ describe('evaluation list', () => {
   it('shows a school user no search, a row with its order and scores, and opens the detail by the evaluation id', async () => {
     fake.store.setItem('userInfo', teacher)
     answerRequests({
-      [`GET ${LIST}`]: { code: 200, rows: [evaluation(7, { masterId: 42, repairQuality: 4, responseSpeed: 5, seviceAttitude: 3, reportDesc: '饮水机漏水' })], total: 1 },
+      [`GET ${LIST}`]: {
+        code: 200,
+        rows: [
+          evaluation(7, {
+            masterId: 42,
+            repairQuality: 4,
+            responseSpeed: 5,
+            seviceAttitude: 3,
+            reportDesc: '饮水机漏水',
+          }),
+        ],
+        total: 1,
+      },
     })
     const page = await mountList()
     expect(page.wrapper.find(PLACEHOLDER).exists()).toBe(false)
@@ -117,11 +159,20 @@ describe('evaluation list', () => {
     expect(row.text()).toContain('饮水机漏水')
     expect(row.text()).toContain('工单编号NO7')
     const lines = row.findAll('.evaluation-row__line').slice(1)
-    expect(lines.map((l) => [l.find('.evaluation-row__label').text(), l.findAll('[role="radio"][aria-checked="true"]').length])).toEqual([
-      ['维修质量', 4], ['响应速度', 5], ['服务态度', 3],
+    expect(
+      lines.map((l) => [
+        l.find('.evaluation-row__label').text(),
+        l.findAll('[role="radio"][aria-checked="true"]').length,
+      ]),
+    ).toEqual([
+      ['维修质量', 4],
+      ['响应速度', 5],
+      ['服务态度', 3],
     ])
     await row.find('button.evaluation-row__open').trigger('click')
-    expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([['pages/home/detailWork/detailWork', { id: '7' }]])
+    expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([
+      ['pages/home/detailWork/detailWork', { id: '7' }],
+    ])
   })
 
   it('keeps the loading indicator and the rows when a load brings no answer', async () => {

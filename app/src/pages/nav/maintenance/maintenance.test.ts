@@ -10,18 +10,49 @@ import maintenance from './maintenance.vue'
 const LIST = '/master/maintenance/list'
 const FOLLOW = '/master/maintenance/isFollow'
 const SCHOOLS = '/master/school/schoolByCompany'
-const teacher = { userId: 21, nickName: '陈静', userType: 'school', isAdmin: 'N', applyStatus: '1', schoolId: 1, schoolName: '第一实验小学' }
-const companyAdmin = { userId: 10, nickName: '王建国', userType: 'company', isAdmin: 'Y', applyStatus: '1', schoolId: 1, companyName: '华安设备维保有限公司' }
+const teacher = {
+  userId: 21,
+  nickName: '陈静',
+  userType: 'school',
+  isAdmin: 'N',
+  applyStatus: '1',
+  schoolId: 1,
+  schoolName: '第一实验小学',
+}
+const companyAdmin = {
+  userId: 10,
+  nickName: '王建国',
+  userType: 'company',
+  isAdmin: 'Y',
+  applyStatus: '1',
+  schoolId: 1,
+  companyName: '华安设备维保有限公司',
+}
 
 const record = (id: number, fields: Partial<MaintenanceRecord> = {}): MaintenanceRecord => ({
-  id, schoolId: id, schoolName: `学校${id}`, projctType: `项目${id}`, status: 'normal', companyName: '华安设备维保有限公司',
-  contact: `联系人${id}`, phone: `1380000${String(id).padStart(4, '0')}`, expiryTime: '2027-12-31', isFollow: '1', ...fields,
+  id,
+  schoolId: id,
+  schoolName: `学校${id}`,
+  projctType: `项目${id}`,
+  status: 'normal',
+  companyName: '华安设备维保有限公司',
+  contact: `联系人${id}`,
+  phone: `1380000${String(id).padStart(4, '0')}`,
+  expiryTime: '2027-12-31',
+  isFollow: '1',
+  ...fields,
 })
 
 /** `count` schools served 10 to a page; `followed` holds what the server reports as followed. */
 function serve(count: number, followed = new Set<number>()) {
   return answerRequests({
-    [`GET ${SCHOOLS}`]: { code: 200, data: [{ id: 1, schoolName: '第一实验小学' }, { id: 2, schoolName: '明德中学' }] },
+    [`GET ${SCHOOLS}`]: {
+      code: 200,
+      data: [
+        { id: 1, schoolName: '第一实验小学' },
+        { id: 2, schoolName: '明德中学' },
+      ],
+    },
     [`GET ${LIST}`]: (req: SeenRequest) => {
       const pageNum = Number(new URLSearchParams(req.url.split('?')[1]).get('pageNum'))
       const ids = Array.from({ length: count }, (_, i) => i + 1).slice((pageNum - 1) * 10, pageNum * 10)
@@ -42,18 +73,26 @@ const VanList = defineComponent({
   name: 'van-list',
   props: { finished: Boolean, finishedText: String, loading: Boolean },
   emits: ['load'],
-  setup: (props, { slots }) => () => h('div', [slots.default?.(), props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null]),
+  setup:
+    (props, { slots }) =>
+    () =>
+      h('div', [
+        slots.default?.(),
+        props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null,
+      ]),
 })
 const mountList = () => mountPage(maintenance, {}, { global: { stubs: { 'van-list': VanList } } })
 type Page = Awaited<ReturnType<typeof mountList>>
 
 const titles = (page: Page) => page.wrapper.findAll('.archive-row__title').map((t) => t.text())
-const buttons = (page: Page) => page.wrapper.findAll('.archive-row').map((r) => r.find('button').exists() ? r.find('button').text() : '')
+const buttons = (page: Page) =>
+  page.wrapper.findAll('.archive-row').map((r) => (r.find('button').exists() ? r.find('button').text() : ''))
 const scroll = async (page: Page) => {
   await page.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
   await flushPromises()
 }
-const listQueries = (server: { seen: SeenRequest[] }) => server.seen.filter((s) => s.url.startsWith(LIST)).map((s) => s.url.split('?')[1])
+const listQueries = (server: { seen: SeenRequest[] }) =>
+  server.seen.filter((s) => s.url.startsWith(LIST)).map((s) => s.url.split('?')[1])
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -102,11 +141,17 @@ describe('maintenance archive', () => {
     const input = page.wrapper.find('input[placeholder="请输入学校名称"]')
     await input.trigger('focus')
     await input.setValue('明德')
-    await page.wrapper.findAll('.search-item__school').find((b) => b.text() === '明德中学')!.trigger('click')
+    await page.wrapper
+      .findAll('.search-item__school')
+      .find((b) => b.text() === '明德中学')!
+      .trigger('click')
     await flushPromises()
     await page.wrapper.find('.van-field__clear').trigger('touchstart')
     await input.trigger('focus')
-    await page.wrapper.findAll('button').find((b) => b.text() === '取消')!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '取消')!
+      .trigger('click')
     await flushPromises()
     expect(listQueries(server)).toEqual([
       'pageSize=10&pageNum=1&schoolName=',
@@ -126,7 +171,10 @@ describe('maintenance archive', () => {
     await scroll(page)
     await page.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
     await flushPromises()
-    expect(listQueries(server).slice(1)).toEqual(['pageSize=10&pageNum=2&schoolName=', 'pageSize=10&pageNum=1&schoolName='])
+    expect(listQueries(server).slice(1)).toEqual([
+      'pageSize=10&pageNum=2&schoolName=',
+      'pageSize=10&pageNum=1&schoolName=',
+    ])
     expect(titles(page)).toEqual(Array.from({ length: 10 }, (_, i) => `学校${i + 1}`))
     expect(page.wrapper.find('.van-list__finished-text').exists()).toBe(false)
   })
@@ -201,7 +249,14 @@ describe('maintenance archive', () => {
     })
     const page = await mountList()
     const rows = page.wrapper.findAll('.archive-row')
-    expect(rows.map((r) => r.find('.archive-row__tag').exists() ? r.find('.archive-row__tag').text() : '')).toEqual(['维保逾期', '正常', '检修中', '正常', '', '正常'])
+    expect(rows.map((r) => (r.find('.archive-row__tag').exists() ? r.find('.archive-row__tag').text() : ''))).toEqual([
+      '维保逾期',
+      '正常',
+      '检修中',
+      '正常',
+      '',
+      '正常',
+    ])
     expect(buttons(page)).toEqual(['', '取消关注', '关 注', '关 注', '', '关 注'])
     expect(titles(page)).toEqual(['学校1', '学校2', '学校3', '学校4', '学校5', '学校6'])
     expect(rows[1].findAll('.archive-row__label').map((l) => l.text())).toEqual(['联系人', '联系方式'])
@@ -211,14 +266,25 @@ describe('maintenance archive', () => {
   it('shows a school user project types with company, contact, phone and term, without filter or buttons', async () => {
     fake.store.setItem('userInfo', teacher)
     const server = answerRequests({
-      [`GET ${LIST}`]: { code: 200, total: 1, rows: [record(1, { projctType: '空调', contact: '王建国', phone: '13800000001', isFollow: '1' })] },
+      [`GET ${LIST}`]: {
+        code: 200,
+        total: 1,
+        rows: [record(1, { projctType: '空调', contact: '王建国', phone: '13800000001', isFollow: '1' })],
+      },
     })
     const page = await mountList()
     expect(page.wrapper.find('input[placeholder="请输入学校名称"]').exists()).toBe(false)
     expect(server.seen.map((s) => s.url)).toEqual([`${LIST}?pageSize=10&pageNum=1&schoolName=`])
     expect(titles(page)).toEqual(['空调'])
-    const lines = page.wrapper.findAll('.archive-row__line').map((l) => [l.find('.archive-row__label').text(), l.find('.archive-row__value').text()])
-    expect(lines).toEqual([['维保企业', '华安设备维保有限公司'], ['联系人', '王建国'], ['联系电话', '13800000001'], ['维保到期日', '2027-12-31']])
+    const lines = page.wrapper
+      .findAll('.archive-row__line')
+      .map((l) => [l.find('.archive-row__label').text(), l.find('.archive-row__value').text()])
+    expect(lines).toEqual([
+      ['维保企业', '华安设备维保有限公司'],
+      ['联系人', '王建国'],
+      ['联系电话', '13800000001'],
+      ['维保到期日', '2027-12-31'],
+    ])
     expect(page.wrapper.find('.archive-row button').exists()).toBe(false)
   })
 })

@@ -13,13 +13,25 @@ const LIST = '/master/Inspection/list'
 const stub = defineComponent({ render: () => h('div') })
 
 const record = (id: number, fields: Record<string, unknown> = {}) => ({
-  id, orderName: `第一实验小学-日常巡检${id}`, status: 'new', companyId: 3, reportByName: '王建国', reportTime: '2026-12-24 00:00:00', ...fields,
+  id,
+  orderName: `第一实验小学-日常巡检${id}`,
+  status: 'new',
+  companyId: 3,
+  reportByName: '王建国',
+  reportTime: '2026-12-24 00:00:00',
+  ...fields,
 })
 
 /** `count` records of each tab served 10 to a page, by the page and tab asked for. */
 function serve(count: number) {
   return answerRequests({
-    'GET /master/school/schoolByCompany': { code: 200, data: [{ id: 1, schoolName: '第一实验小学' }, { id: 2, schoolName: '明德中学' }] },
+    'GET /master/school/schoolByCompany': {
+      code: 200,
+      data: [
+        { id: 1, schoolName: '第一实验小学' },
+        { id: 2, schoolName: '明德中学' },
+      ],
+    },
     [`GET ${LIST}`]: (req: SeenRequest) => {
       const q = new URLSearchParams(req.url.split('?')[1])
       const pageNum = Number(q.get('pageNum'))
@@ -35,7 +47,13 @@ const VanList = defineComponent({
   name: 'van-list',
   props: { finished: Boolean, finishedText: String, loading: Boolean },
   emits: ['load'],
-  setup: (props, { slots }) => () => h('div', [slots.default?.(), props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null]),
+  setup:
+    (props, { slots }) =>
+    () =>
+      h('div', [
+        slots.default?.(),
+        props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null,
+      ]),
 })
 const mountList = () => mountPage(patrol, {}, { global: { stubs: { 'van-list': VanList } } })
 
@@ -50,7 +68,8 @@ beforeEach(() => {
   })
 })
 
-const titles = (page: Awaited<ReturnType<typeof mountList>>) => page.wrapper.findAll('.record-card__title').map((t) => t.text())
+const titles = (page: Awaited<ReturnType<typeof mountList>>) =>
+  page.wrapper.findAll('.record-card__title').map((t) => t.text())
 const scrollToEnd = async (page: Awaited<ReturnType<typeof mountList>>) => {
   await page.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
   await flushPromises()
@@ -62,7 +81,9 @@ describe('patrol list', () => {
     const server = serve(25)
     const page = await mountList()
     expect(page.wrapper.find('.nav-bar__title').text()).toBe('巡检记录')
-    expect(server.seen.filter((s) => s.url.startsWith(LIST)).map((s) => s.url.split('?')[1])).toEqual(['pageSize=10&pageNum=1&orderStatus=working&searchValue=&orderType=2'])
+    expect(server.seen.filter((s) => s.url.startsWith(LIST)).map((s) => s.url.split('?')[1])).toEqual([
+      'pageSize=10&pageNum=1&orderStatus=working&searchValue=&orderType=2',
+    ])
     expect(titles(page)).toHaveLength(10)
     for (const shown of [20, 25]) {
       await scrollToEnd(page)
@@ -73,9 +94,18 @@ describe('patrol list', () => {
     await scrollToEnd(page)
     expect(server.seen).toHaveLength(asked)
 
-    await page.wrapper.findAll('[role="tab"]').find((t) => t.text() === '已完成')!.trigger('click')
+    await page.wrapper
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === '已完成')!
+      .trigger('click')
     await flushPromises()
-    expect(server.queryOf(LIST)).toEqual({ pageSize: '10', pageNum: '1', orderStatus: 'history', searchValue: '', orderType: '2' })
+    expect(server.queryOf(LIST)).toEqual({
+      pageSize: '10',
+      pageNum: '1',
+      orderStatus: 'history',
+      searchValue: '',
+      orderType: '2',
+    })
     expect(titles(page)).toEqual(Array.from({ length: 10 }, (_, i) => `第一实验小学-日常巡检${101 + i}`))
     expect(page.wrapper.find('[aria-selected="true"]').text()).toBe('已完成')
   })
@@ -97,7 +127,9 @@ describe('patrol list', () => {
     fake.store.setItem('userInfo', people.teacher)
     answerRequests({
       [`GET ${LIST}`]: {
-        code: 200, total: 4, rows: [
+        code: 200,
+        total: 4,
+        rows: [
           record(1, { orderName: '明德中学-专项巡检-电梯', isHandle: 0, status: 'done' }),
           record(2, { orderName: '无分隔标题', isHandle: 1 }),
           record(3, { status: 'withdraw', isHandle: 1 }),
@@ -107,7 +139,9 @@ describe('patrol list', () => {
     })
     const page = await mountList()
     const rows = page.wrapper.findAll('.patrol-row').map((r) => ({
-      cells: r.findAll('.record-card__line').map((l) => `${l.find('.record-card__label').text()}=${l.find('.record-card__value').text()}`),
+      cells: r
+        .findAll('.record-card__line')
+        .map((l) => `${l.find('.record-card__label').text()}=${l.find('.record-card__value').text()}`),
       tag: r.find('.record-card__tag').exists() ? r.find('.record-card__tag').text() : undefined,
     }))
     expect(rows).toEqual([
@@ -124,9 +158,19 @@ describe('patrol list', () => {
     ['a teacher', people.teacher, { status: 'done', isHandle: 0 }, 'pages/home/detailWork/detailWork'],
     ['an engineer', people.engineer, { status: 'new', isHandle: 1 }, 'pages/home/addWork/addPatrol'],
     ['an engineer', people.engineer, { status: 'new' }, 'pages/home/detailWork/detailWork'],
-    ['a company administrator', people.companyAdmin, { status: 'new', isHandle: 0 }, 'pages/home/detailWork/detailWork'],
+    [
+      'a company administrator',
+      people.companyAdmin,
+      { status: 'new', isHandle: 0 },
+      'pages/home/detailWork/detailWork',
+    ],
     ['a company administrator', people.companyAdmin, { status: 'new', isHandle: 1 }, 'pages/home/addWork/addPatrol'],
-    ['a company administrator', people.companyAdmin, { status: 'withdraw', isHandle: 1 }, 'pages/home/detailWork/detailWork'],
+    [
+      'a company administrator',
+      people.companyAdmin,
+      { status: 'withdraw', isHandle: 1 },
+      'pages/home/detailWork/detailWork',
+    ],
   ])('%s tapping %o opens %s with the id', async (_n, user, fields, route) => {
     fake.store.setItem('userInfo', user)
     answerRequests({ [`GET ${LIST}`]: { code: 200, rows: [record(7, fields)], total: 1 } })
@@ -146,7 +190,10 @@ describe('patrol list', () => {
     fake.store.setItem('userInfo', people.companyAdmin)
     serve(0)
     const page = await mountList()
-    await page.wrapper.findAll('button').find((b) => b.text() === '创建巡检任务')!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '创建巡检任务')!
+      .trigger('click')
     expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([['pages/home/addWork/addPatrol', {}]])
     expect(fake.loading.shown).toBe(false)
   })
@@ -187,18 +234,30 @@ describe('patrol list', () => {
     await field.trigger('focus')
     await flushPromises()
     expect(page.wrapper.find('.patrol__foot-cover').exists()).toBe(true)
-    await page.wrapper.findAll('button').find((b) => b.text() === '创建巡检任务')!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '创建巡检任务')!
+      .trigger('click')
     expect(getCurrentPages()).toHaveLength(0)
 
-    await page.wrapper.findAll('.search-item__school').find((b) => b.text() === '明德中学')!.trigger('click')
+    await page.wrapper
+      .findAll('.search-item__school')
+      .find((b) => b.text() === '明德中学')!
+      .trigger('click')
     await flushPromises()
     const lists = server.seen.filter((r) => r.url.startsWith(LIST)).map((r) => r.url.split('?')[1])
     expect(lists.at(-1)).toBe('pageSize=10&pageNum=1&orderStatus=working&searchValue=&orderType=2&schoolId=2')
     expect(page.wrapper.find('.patrol__foot-cover').exists()).toBe(false)
-    await page.wrapper.findAll('[role="tab"]').find((t) => t.text() === '已完成')!.trigger('click')
+    await page.wrapper
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === '已完成')!
+      .trigger('click')
     await flushPromises()
     expect(server.queryOf(LIST)).toMatchObject({ orderStatus: 'history', schoolId: '2', pageNum: '1' })
-    await page.wrapper.findAll('button').find((b) => b.text() === '创建巡检任务')!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '创建巡检任务')!
+      .trigger('click')
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/addWork/addPatrol'])
   })
 })

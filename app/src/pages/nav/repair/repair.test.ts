@@ -11,10 +11,33 @@ import repair from './repair.vue'
 
 const HISTORY = '/master/WorkOrder/history'
 const stub = defineComponent({ render: () => h('div') })
-const teacher = { userId: 21, nickName: '陈静', userType: 'school', isAdmin: 'N', applyStatus: '1', schoolId: 1, schoolName: '第一实验小学' }
-const engineer = { userId: 11, nickName: '李明', userType: 'company', isAdmin: 'N', applyStatus: '1', schoolId: 1, companyName: '华安设备维保有限公司' }
+const teacher = {
+  userId: 21,
+  nickName: '陈静',
+  userType: 'school',
+  isAdmin: 'N',
+  applyStatus: '1',
+  schoolId: 1,
+  schoolName: '第一实验小学',
+}
+const engineer = {
+  userId: 11,
+  nickName: '李明',
+  userType: 'company',
+  isAdmin: 'N',
+  applyStatus: '1',
+  schoolId: 1,
+  companyName: '华安设备维保有限公司',
+}
 const order = (id: number, fields: Record<string, unknown> = {}) => ({
-  id, orderName: `工单${id}`, orderNo: `NO${id}`, status: 'done', reportDesc: `描述${id}`, repairByName: '李明', reportTime: '2026-12-01 10:00:00', ...fields,
+  id,
+  orderName: `工单${id}`,
+  orderNo: `NO${id}`,
+  status: 'done',
+  reportDesc: `描述${id}`,
+  repairByName: '李明',
+  reportTime: '2026-12-01 10:00:00',
+  ...fields,
 })
 
 /** `count` orders served 10 to a page, by the page asked for in the path. */
@@ -27,14 +50,21 @@ function serve(count: number) {
     },
   })
 }
-const queries = (server: { seen: SeenRequest[] }) => server.seen.filter((s) => s.url.startsWith(HISTORY)).map((s) => s.url.split('?')[1])
+const queries = (server: { seen: SeenRequest[] }) =>
+  server.seen.filter((s) => s.url.startsWith(HISTORY)).map((s) => s.url.split('?')[1])
 
 // happy-dom lays nothing out, so the kit's list would load on and on; this one loads when the test scrolls it.
 const VanList = defineComponent({
   name: 'van-list',
   props: { finished: Boolean, finishedText: String, loading: Boolean },
   emits: ['load'],
-  setup: (props, { slots }) => () => h('div', [slots.default?.(), props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null]),
+  setup:
+    (props, { slots }) =>
+    () =>
+      h('div', [
+        slots.default?.(),
+        props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null,
+      ]),
 })
 const mountHistory = () => mountPage(repair, {}, { global: { stubs: { 'van-list': VanList } } })
 const scrollToEnd = async (page: Awaited<ReturnType<typeof mountHistory>>) => {
@@ -57,17 +87,27 @@ describe('repair history', () => {
     const input = page.wrapper.find('input[placeholder="请输入学校名称"]')
     for (const text of ['明', '明德', '明德中']) await input.setValue(text)
     await flushPromises()
-    expect(queries(server).slice(1).map((q) => new URLSearchParams(q).get('schoolName'))).toEqual(['明', '明德', '明德中'])
+    expect(
+      queries(server)
+        .slice(1)
+        .map((q) => new URLSearchParams(q).get('schoolName')),
+    ).toEqual(['明', '明德', '明德中'])
 
-    page.wrapper.findComponent({ name: 'van-calendar' }).vm.$emit('confirm', [new Date(2026, 11, 1), new Date(2026, 11, 9)])
+    page.wrapper
+      .findComponent({ name: 'van-calendar' })
+      .vm.$emit('confirm', [new Date(2026, 11, 1), new Date(2026, 11, 9)])
     expect(fake.loading).toMatchObject({ shown: true, titles: ['加载中'] })
     await flushPromises()
     expect(fake.loading.shown).toBe(false)
-    expect(queries(server).at(-1)).toBe('pageNum=1&pageSize=10&queryStart=2026-12-01&queryEnd=2026-12-09&schoolName=%E6%98%8E%E5%BE%B7%E4%B8%AD')
+    expect(queries(server).at(-1)).toBe(
+      'pageNum=1&pageSize=10&queryStart=2026-12-01&queryEnd=2026-12-09&schoolName=%E6%98%8E%E5%BE%B7%E4%B8%AD',
+    )
     expect(page.wrapper.find('.history-filters__dates').text()).toBe('2026-12-01至2026-12-09')
     await page.wrapper.find('button[aria-label="清除日期"]').trigger('click')
     await flushPromises()
-    expect(queries(server).at(-1)).toBe('pageNum=1&pageSize=10&queryStart=&queryEnd=&schoolName=%E6%98%8E%E5%BE%B7%E4%B8%AD')
+    expect(queries(server).at(-1)).toBe(
+      'pageNum=1&pageSize=10&queryStart=&queryEnd=&schoolName=%E6%98%8E%E5%BE%B7%E4%B8%AD',
+    )
     expect(page.wrapper.find('button[aria-label="清除日期"]').exists()).toBe(false)
 
     // Coming back from a detail keeps what was loaded.
@@ -80,35 +120,51 @@ describe('repair history', () => {
   it.each([
     [25, [10, 20, 25], ['1', '2', '3']],
     [4, [4, 4], ['1', '2']],
-  ])('%i orders load as %j, the end shows only after the last page, asked for as pages %j', async (count, shown, pages) => {
-    fake.store.setItem('userInfo', teacher)
-    const server = serve(count)
-    const page = await mountHistory()
-    const rows = () => page.wrapper.findAll('.history-row')
-    expect(rows()).toHaveLength(shown[0])
-    expect(page.wrapper.text()).not.toContain('没有更多内容了~')
-    for (const n of shown.slice(1)) {
+  ])(
+    '%i orders load as %j, the end shows only after the last page, asked for as pages %j',
+    async (count, shown, pages) => {
+      fake.store.setItem('userInfo', teacher)
+      const server = serve(count)
+      const page = await mountHistory()
+      const rows = () => page.wrapper.findAll('.history-row')
+      expect(rows()).toHaveLength(shown[0])
+      expect(page.wrapper.text()).not.toContain('没有更多内容了~')
+      for (const n of shown.slice(1)) {
+        await scrollToEnd(page)
+        expect(rows()).toHaveLength(n)
+      }
+      expect(page.wrapper.find('.van-list__finished-text').text()).toBe('没有更多内容了~')
       await scrollToEnd(page)
-      expect(rows()).toHaveLength(n)
-    }
-    expect(page.wrapper.find('.van-list__finished-text').text()).toBe('没有更多内容了~')
-    await scrollToEnd(page)
-    expect(queries(server).map((q) => new URLSearchParams(q).get('pageNum'))).toEqual(pages)
-  })
+      expect(queries(server).map((q) => new URLSearchParams(q).get('pageNum'))).toEqual(pages)
+    },
+  )
 
   it('tags done, withdrawn and closed orders only, and opens any of them by its id', async () => {
     fake.store.setItem('userInfo', teacher)
     answerRequests({
-      [`GET ${HISTORY}`]: { code: 200, rows: [order(1), order(2, { status: 'withdraw' }), order(3, { status: 'closed' }), order(4, { status: 'confirm' })], total: 4 },
+      [`GET ${HISTORY}`]: {
+        code: 200,
+        rows: [
+          order(1),
+          order(2, { status: 'withdraw' }),
+          order(3, { status: 'closed' }),
+          order(4, { status: 'confirm' }),
+        ],
+        total: 4,
+      },
     })
     const page = await mountHistory()
     const rows = page.wrapper.findAll('.history-row')
-    expect(rows.map((r) => r.find('.record-card__tag').exists() ? r.find('.record-card__tag').text() : null)).toEqual(['已完成', '已撤回', '已关闭', null])
+    expect(rows.map((r) => (r.find('.record-card__tag').exists() ? r.find('.record-card__tag').text() : null))).toEqual(
+      ['已完成', '已撤回', '已关闭', null],
+    )
     expect(rows[1].text()).toContain('工单编号NO2')
     expect(rows[1].text()).toContain('维修人员李明')
     expect(rows[1].text()).toContain('报修时间2026-12-01 10:00:00')
     await rows[1].trigger('click')
-    expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([['pages/home/detailWork/detailWork', { id: '2' }]])
+    expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([
+      ['pages/home/detailWork/detailWork', { id: '2' }],
+    ])
     // A school sees its own orders only: no school field.
     expect(page.wrapper.find('input[placeholder="请输入学校名称"]').exists()).toBe(false)
   })

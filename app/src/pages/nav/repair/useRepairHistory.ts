@@ -14,7 +14,13 @@ export function useRepairHistory() {
   const list = usePagedList<WorkOrder>({
     firstPageEnd: 'never',
     fetch: async (pageNum, pageSize) => {
-      const answer = await listRepairHistory({ pageNum, pageSize, queryStart: filters.queryStart, queryEnd: filters.queryEnd, schoolName: filters.schoolName })
+      const answer = await listRepairHistory({
+        pageNum,
+        pageSize,
+        queryStart: filters.queryStart,
+        queryEnd: filters.queryEnd,
+        schoolName: filters.schoolName,
+      })
       if (answer) firstLoad.value = false
       return answer
     },
