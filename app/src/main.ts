@@ -1,7 +1,7 @@
 // Start-up, in its order. Module imports run first, in the order written: the request layer takes
 // its base URL from the settings as it loads, then the permission explainer creates its listener
 // (only on Android with a request listener).
-import './config/request'
+import './api/http'
 import './utils/permissionListener'
 import { createApp } from 'vue'
 import App from './App.vue'

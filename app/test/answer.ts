@@ -1,5 +1,5 @@
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import { axiosInstance } from '@/config/request'
+import { axiosInstance } from '@/api/http'
 
 export interface SeenRequest {
   method: string

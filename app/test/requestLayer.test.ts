@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { appendQuery, http } from '@/config/request'
-import { previewMedia } from '@/common/index'
+import { ApiError, appendQuery, http, ignoreApiError } from '@/api/http'
 import { getCurrentPages } from '@/platform/router'
 import { replaceScreensForTest } from '@/platform/routes'
 import { storage, tokenKey } from '@/store/user'
@@ -15,38 +14,53 @@ beforeEach(() => {
   return () => replaceScreensForTest()
 })
 
-/** What the caller gets: the envelope, the empty result, or a failure with its error. */
+/** What the caller gets: the envelope, or the kind and message of the ApiError it rejects with. */
 async function outcomeOf(call: Promise<unknown>) {
   try {
-    const value = await call
-    return value === undefined ? { empty: true } : { envelope: value }
+    return { envelope: await call }
   } catch (error) {
-    return { failure: error }
+    if (!(error instanceof ApiError)) throw error
+    return { failure: { kind: error.kind, message: error.message, code: error.code, body: error.body } }
   }
 }
 
-describe('the three outcomes', () => {
+describe('one outcome per call: the envelope, or a rejection after the user was told', () => {
   it.each([
     ['200 gives the envelope, silently', { code: 200, data: [1] }, { envelope: { code: 200, data: [1] } }, [], []],
     [
       '401 tells the user and sends them to the login',
       { code: 401, msg: 'x' },
-      { empty: true },
+      { failure: { kind: 'expired', message: '身份过期，请重新登录', code: 401, body: { code: 401, msg: 'x' } } },
       ['身份过期，请重新登录'],
       ['pages/login/login'],
     ],
-    ['500 shows the server message', { code: 500, msg: '该工单已被分派' }, { empty: true }, ['该工单已被分派'], []],
     [
-      '403 is a failure with the body',
-      { code: 403, msg: 'no' },
-      { failure: { code: 403, msg: 'no' } },
+      '500 shows the server message',
+      { code: 500, msg: '该工单已被分派' },
+      {
+        failure: { kind: 'refused', message: '该工单已被分派', code: 500, body: { code: 500, msg: '该工单已被分派' } },
+      },
+      ['该工单已被分派'],
+      [],
+    ],
+    [
+      '500 without a message shows the general failure',
+      { code: 500 },
+      { failure: { kind: 'refused', message: '操作失败', code: 500, body: { code: 500 } } },
       ['操作失败'],
       [],
     ],
     [
-      'a body that is no envelope is a failure',
+      '403 is refused with the body',
+      { code: 403, msg: 'no' },
+      { failure: { kind: 'refused', message: '操作失败', code: 403, body: { code: 403, msg: 'no' } } },
+      ['操作失败'],
+      [],
+    ],
+    [
+      'a body that is no envelope is refused',
       '<html>oops</html>',
-      { failure: '<html>oops</html>' },
+      { failure: { kind: 'refused', message: '操作失败', code: undefined, body: '<html>oops</html>' } },
       ['操作失败'],
       [],
     ],
@@ -57,12 +71,12 @@ describe('the three outcomes', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(pages)
   })
 
-  it('a transport failure fails the call, hides the loading indicator and shows no toast', async () => {
+  it('a transport failure rejects, hides the loading indicator and shows no toast', async () => {
     answerRequests({})
     fake.fake.ui.showLoading('加载中')
     const outcome = await outcomeOf(http.post('/master/WorkOrder', { a: 1 }))
-    expect(outcome).toHaveProperty('failure')
-    expect(String((outcome as { failure: Error }).failure.message)).toContain('no answer')
+    expect(outcome).toMatchObject({ failure: { kind: 'transport' } })
+    expect(String((outcome as { failure: { message: string } }).failure.message)).toContain('no answer')
     expect(fake.loading.shown).toBe(false)
     expect(fake.toasts).toEqual([])
   })
@@ -70,8 +84,14 @@ describe('the three outcomes', () => {
   it('401 leaves token and record in place', async () => {
     storage.set(tokenKey, 'tok')
     answerRequests({ 'GET /getInfo': { code: 401 } })
-    await http.get('/getInfo')
+    await http.get('/getInfo').catch(ignoreApiError)
     expect(storage.get(tokenKey)).toBe('tok')
+  })
+
+  it('ignoreApiError ends a shown failure and passes a fault in our own code on', () => {
+    expect(() => ignoreApiError(new ApiError('refused', '操作失败'))).not.toThrow()
+    const fault = new TypeError('x is undefined')
+    expect(() => ignoreApiError(fault)).toThrow(fault)
   })
 })
 
@@ -127,23 +147,5 @@ describe('appendQuery', () => {
     const value = 'a&b=c#d%e?f g+h'
     const url = appendQuery('/a', { searchValue: value, other: '1' })
     expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ searchValue: value, other: '1' })
-  })
-})
-
-describe('previewMedia', () => {
-  const list = [
-    { url: 'http://f/a.jpg' },
-    { url: 'http://f/v.mp4' },
-    { url: 'http://f/b.png' },
-    { url: 'http://f/c.jpg' },
-  ]
-
-  it.each([
-    ['the first picture', 'http://f/a.jpg', 0],
-    ['a picture after a video', 'http://f/b.png', 1],
-    ['the last picture', 'http://f/c.jpg', 2],
-  ])('opens the viewer over the pictures only, at %s', (_name, tapped, start) => {
-    previewMedia(tapped, list)
-    expect(fake.viewer).toEqual([{ urls: ['http://f/a.jpg', 'http://f/b.png', 'http://f/c.jpg'], start }])
   })
 })

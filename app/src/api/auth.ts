@@ -1,4 +1,4 @@
-import { http, type Envelope } from '@/config/request'
+import { http, type Envelope } from './http'
 import type { UserInfo } from '@/store/user'
 
 export interface LoginAnswer extends Envelope {

@@ -1,4 +1,4 @@
-import { http, type Envelope, type PageEnvelope } from '@/config/request'
+import { http, type Envelope, type PageEnvelope } from './http'
 import type { Evaluation } from './types'
 
 export const getEvaluation = (id: number | string) => http.get<Envelope<Evaluation>>(`/master/evaluate/${id}`)

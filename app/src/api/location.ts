@@ -1,4 +1,4 @@
-import { http, type Envelope } from '@/config/request'
+import { http, type Envelope } from './http'
 import type { DictEntry } from './types'
 
 export const getDict = (dictType: string) => http.get<Envelope<DictEntry[]>>(`/system/dict/data/type/${dictType}`)

@@ -1,4 +1,4 @@
-import { http, type PageEnvelope } from '@/config/request'
+import { http, type PageEnvelope } from './http'
 import type { MaintenanceRecord } from './types'
 
 export interface MaintenanceListQuery {

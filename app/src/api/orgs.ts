@@ -1,4 +1,4 @@
-import { http, type Envelope } from '@/config/request'
+import { http, type Envelope } from './http'
 import type { Company, ProjectType, School } from './types'
 
 export const getSchoolList = () => http.get<Envelope<School[]>>('/master/school/getSchoolList')

@@ -1,4 +1,4 @@
-import { http, type Envelope, type PageEnvelope } from '@/config/request'
+import { http, type Envelope, type PageEnvelope } from './http'
 import type { Inspection } from './types'
 
 export interface InspectionListQuery {

@@ -1,4 +1,4 @@
-import { appendQuery, http, type Envelope, type PageEnvelope } from '@/config/request'
+import { appendQuery, http, type Envelope, type PageEnvelope } from './http'
 import type { WorkOrder } from './types'
 
 /** The work desk's list query; `schoolId` exists once a school was chosen. */

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { ignoreApiError } from '@/api/http'
 import { deleteAccount } from '@/api/users'
 import { platform } from '@/platform'
 import { LocationError } from '@/platform/location'
@@ -39,12 +40,15 @@ export function useAccountActions() {
   async function cancelAccount(userId: number): Promise<void> {
     if (busy.value) return
     busy.value = true
-    const answer = await deleteAccount(userId).catch(() => undefined)
-    cancelShown.value = false
-    if (!answer) {
+    try {
+      await deleteAccount(userId)
+    } catch (error) {
+      cancelShown.value = false
       busy.value = false
+      ignoreApiError(error)
       return
     }
+    cancelShown.value = false
     // An empty record with no lifetime: saveUser would give it the login lifetime.
     storage.set(userInfoKey, {})
     cancelledShown.value = true

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import { tips } from '@/config/request'
+import { tips } from '@/ui/feedback'
 import { platform } from '@/platform'
 
 /**
@@ -16,8 +16,8 @@ export function leaveAfterSuccess(visible: Ref<boolean>, leave: () => void): tru
 }
 
 /**
- * A form's write under "加载中": on the envelope, the success toast and leaving 1000 ms later;
- * false when the write was refused or brought no envelope, so the form can be sent again.
+ * A form's write under "加载中": on the envelope, the success toast and leaving 1000 ms later. A
+ * refused write rejects, and the form's submission guard opens again so it can be sent again.
  */
 export async function sendThenLeave(
   visible: Ref<boolean>,
@@ -26,7 +26,7 @@ export async function sendThenLeave(
 ): Promise<boolean> {
   platform.ui.showLoading('加载中')
   try {
-    if (!(await send())) return false
+    await send()
     return leaveAfterSuccess(visible, leave)
   } finally {
     platform.ui.hideLoading()

@@ -1,4 +1,5 @@
 import { reactive, ref, watch, type Ref } from 'vue'
+import { ignoreApiError } from '@/api/http'
 import { login, sendMsgCode } from '@/api/auth'
 import { loginRoute } from '@/domain/loginRoute'
 import { platform } from '@/platform'
@@ -55,14 +56,14 @@ export function useLoginForm(formRef: Ref<ValidatingForm | undefined>) {
     sendingCode = true
     platform.ui.showLoading('正在获取验证码')
     try {
-      const answer = await sendMsgCode(model.phone)
+      await sendMsgCode(model.phone)
       platform.ui.hideLoading()
-      if (!answer) return
       platform.ui.toast('验证码已发送')
       countdown.start()
-    } catch {
-      // The request layer has told the user; the countdown does not start.
+    } catch (error) {
+      // The countdown does not start.
       platform.ui.hideLoading()
+      ignoreApiError(error)
     } finally {
       sendingCode = false
     }
@@ -82,8 +83,7 @@ export function useLoginForm(formRef: Ref<ValidatingForm | undefined>) {
     signingIn = true
     try {
       const phone = model.phone
-      const answer = await login({ phone, code: model.code }).catch(() => undefined)
-      if (!answer) return
+      const answer = await login({ phone, code: model.code })
       storage.set(tokenKey, answer.token, settings.loginExpiry)
       storage.set(userPhoneKey, phone, settings.rememberedPhoneLifetime)
       storage.set(userInfoKey, answer.user, settings.loginExpiry)
@@ -91,6 +91,8 @@ export function useLoginForm(formRef: Ref<ValidatingForm | undefined>) {
       if (!next) return
       if (next.delayMs > 0) platform.timers.setTimeout(() => navigateTo(next.url), next.delayMs)
       else navigateTo(next.url)
+    } catch (error) {
+      ignoreApiError(error)
     } finally {
       signingIn = false
     }

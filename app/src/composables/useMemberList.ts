@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { ignoreApiError } from '@/api/http'
 import { listUsers } from '@/api/users'
 import { isComplete, listQuery, memberTabs, type MemberRow, type TabCode } from '@/domain/members'
 
@@ -32,16 +33,22 @@ export function useMemberList(
     const mine = generation
     const activeTab = memberTabs[tab.value]
     loading.value = true
-    const answer = await listUsers(listQuery(activeTab, page, org)).catch(() => undefined)
-    if (mine !== generation) return
-    loading.value = false
-    refreshing.value = false
-    if (!answer) return
-    pageNum = page
-    rows.value = [...rows.value, ...(answer.rows ?? [])]
-    total.value = Number(answer.total ?? 0)
-    onTotal(activeTab.code, total.value)
-    completed.value = isComplete(total.value, rows.value.length)
+    try {
+      const answer = await listUsers(listQuery(activeTab, page, org))
+      if (mine !== generation) return
+      pageNum = page
+      rows.value = [...rows.value, ...(answer.rows ?? [])]
+      total.value = Number(answer.total ?? 0)
+      onTotal(activeTab.code, total.value)
+      completed.value = isComplete(total.value, rows.value.length)
+    } catch (error) {
+      ignoreApiError(error)
+    } finally {
+      if (mine === generation) {
+        loading.value = false
+        refreshing.value = false
+      }
+    }
   }
 
   return {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ApiError, type ApiErrorKind } from '@/api/http'
 import type { PageAnswer } from '@/domain/paging'
 import { usePagedList } from './usePagedList'
 
@@ -6,10 +7,10 @@ const rows = (from: number, count: number) => Array.from({ length: count }, (_, 
 
 /** A server whose answers the test releases one by one, in any order. */
 function scriptedServer() {
-  const calls: { pageNum: number; answer: (a: PageAnswer<number> | undefined) => void; fail: () => void }[] = []
+  const calls: { pageNum: number; answer: (a: PageAnswer<number>) => void; fail: (kind?: ApiErrorKind) => void }[] = []
   const fetch = (pageNum: number) =>
-    new Promise<PageAnswer<number> | undefined>((resolve, reject) => {
-      calls.push({ pageNum, answer: resolve, fail: () => reject(new Error('offline')) })
+    new Promise<PageAnswer<number>>((resolve, reject) => {
+      calls.push({ pageNum, answer: resolve, fail: (kind = 'transport') => reject(new ApiError(kind, 'offline')) })
     })
   return { calls, fetch }
 }
@@ -127,17 +128,18 @@ describe('usePagedList flags', () => {
     expect(server.calls.map((c) => c.pageNum)).toEqual([1, 2])
   })
 
-  it.each([
-    ['rejects', (c: { fail: () => void }) => c.fail()],
-    ['reports the empty outcome', (c: { answer: (a: undefined) => void }) => c.answer(undefined)],
-  ])('a later page that %s keeps rows and end, and the next scroll asks for the same page', async (_name, settle) => {
+  it.each<[string, ApiErrorKind]>([
+    ['brings no answer', 'transport'],
+    ['is refused', 'refused'],
+    ['finds the sign-in expired', 'expired'],
+  ])('a later page that %s keeps rows and end, and the next scroll asks for the same page', async (_name, kind) => {
     const server = scriptedServer()
     const list = usePagedList({ fetch: server.fetch })
     const first = list.reload()
     server.calls[0].answer({ rows: rows(1, 10), total: 30 })
     await first
     const more = list.loadMore()
-    settle(server.calls[1] as never)
+    server.calls[1].fail(kind)
     await more
     expect([list.rows.value.length, list.ended.value, list.failed.value, list.fetching.value]).toEqual([
       10,

@@ -1,9 +1,10 @@
 import { ref, shallowRef, type Ref } from 'vue'
+import { ignoreApiError } from '@/api/http'
 import { applyPage, type FirstPageEnd, type PageAnswer } from '@/domain/paging'
 
 export interface PagedListOptions<Row> {
-  /** One page; undefined (or a rejection) when the request layer reported a failure. */
-  fetch: (pageNum: number, pageSize: number) => Promise<PageAnswer<Row> | undefined>
+  /** One page; rejects (with an ApiError, already shown) when none came. */
+  fetch: (pageNum: number, pageSize: number) => Promise<PageAnswer<Row>>
   pageSize?: number
   firstPageEnd?: FirstPageEnd
   /** Whether the screen starts with its loading indicator shown. */
@@ -32,28 +33,33 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
   let latest = 0
   let appliedPage = 0
 
+  function settle(): void {
+    fetching.value = false
+    loading.value = false
+    refreshing.value = false
+  }
+
   async function load(): Promise<void> {
     const ticket = ++latest
     const page = pageNum.value
     fetching.value = true
-    let answer: PageAnswer<Row> | undefined
+    let answer: PageAnswer<Row>
     try {
       answer = await options.fetch(page, pageSize)
-    } catch {
-      answer = undefined
-    }
-    if (ticket !== latest) return
-    fetching.value = false
-    loading.value = false
-    refreshing.value = false
-    if (!answer) {
-      // The rows and the end stay; the next scroll asks for the same page again instead of skipping it.
-      if (page > 1) {
-        pageNum.value = appliedPage || 1
-        failed.value = true
+    } catch (error) {
+      if (ticket === latest) {
+        settle()
+        // The rows and the end stay; the next scroll asks for the same page again instead of skipping it.
+        if (page > 1) {
+          pageNum.value = appliedPage || 1
+          failed.value = true
+        }
       }
+      ignoreApiError(error)
       return
     }
+    if (ticket !== latest) return
+    settle()
     failed.value = false
     const next = applyPage(page > 1 ? rows.value : [], page, answer, rule)
     rows.value = next.rows

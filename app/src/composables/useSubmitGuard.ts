@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { ignoreApiError } from '@/api/http'
 
 /**
  * One submission at a time. The guard stays closed after a submission that succeeded (the screen
@@ -15,8 +16,8 @@ export function useSubmitGuard() {
     let succeeded = false
     try {
       succeeded = await task()
-    } catch {
-      // The request layer has already told the user that the call failed.
+    } catch (error) {
+      ignoreApiError(error)
     } finally {
       if (!succeeded) busy.value = false
     }

@@ -1,7 +1,7 @@
 import { platform, type Platform } from '@/platform'
 import { reLaunch } from '@/platform/router'
 import type { TimerHandle } from '@/platform/timers'
-import type { Envelope } from '@/config/request'
+import { ApiError, ignoreApiError, type Envelope } from '@/api/http'
 import { getDict, reportLocation } from '@/api/location'
 import type { DictEntry } from '@/api/types'
 import { currentUser, storage, userInfoKey, type UserInfo } from '@/store/user'
@@ -9,7 +9,7 @@ import { currentUser, storage, userInfoKey, type UserInfo } from '@/store/user'
 /** What the reporting needs from the rest of the app; the application object passes the real parts. */
 export interface LocationReportingDeps {
   platform: Pick<Platform, 'location' | 'timers' | 'ui'>
-  getDict: (dictType: string) => Promise<Envelope<DictEntry[]> | undefined>
+  getDict: (dictType: string) => Promise<Envelope<DictEntry[]>>
   reportLocation: (lngLat: string) => Promise<unknown>
   /** The record as `storage.get` gives it, lifetime included: no start without a signed-in user. */
   storedUser: () => unknown
@@ -35,6 +35,14 @@ export function intervalFromDict(answer: Envelope<DictEntry[]> | undefined): num
 }
 
 /**
+ * The server answered but gave no dictionary: the sign-in expired or it explained an error of its
+ * own. The reporting then runs at the default interval, as for an empty dictionary.
+ */
+function answeredWithoutDictionary(error: unknown): boolean {
+  return error instanceof ApiError && (error.kind === 'expired' || error.code === 500)
+}
+
+/**
  * A company user's position, reported at the interval the server sets. Started and stopped by
  * the application events; never resumed on its own.
  */
@@ -57,10 +65,13 @@ export class LocationReporting {
     let answer: Envelope<DictEntry[]> | undefined
     try {
       answer = await this.deps.getDict(intervalDictType)
-    } catch {
-      // Never leave the guard set without an interval: a later start must be able to try again.
-      if (run === this.generation) this.timerFlag = false
-      return
+    } catch (error) {
+      if (!answeredWithoutDictionary(error)) {
+        // Never leave the guard set without an interval: a later start must be able to try again.
+        if (run === this.generation) this.timerFlag = false
+        ignoreApiError(error)
+        return
+      }
     }
     // Gone to the background (or signed out) while the dictionary was asked: stay off.
     if (run !== this.generation) return
@@ -98,7 +109,7 @@ export class LocationReporting {
     location.getPosition().then(
       ({ longitude, latitude }) => {
         // Not awaited, and its answer is not read; a failure was already shown by the request layer.
-        this.deps.reportLocation(`${longitude},${latitude}`).catch(() => undefined)
+        this.deps.reportLocation(`${longitude},${latitude}`).catch(ignoreApiError)
       },
       () => ui.toast('获取地址失败，将导致部分功能不可用'),
     )

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { useFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
 import previewItem from './previewItem.vue'
 import { previewEntries } from './previewEntries'
+import { previewMedia } from './previewMedia'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -53,5 +54,23 @@ describe('previewItem', () => {
     const w = mount(previewItem, { props: { fileList: [' a.jpg', 'b.mp4', 'c.jpg '] } })
     await w.findAll('img')[1].trigger('click')
     expect(fake.viewer).toEqual([{ urls: ['c.jpg', 'a.jpg'], start: 1 }])
+  })
+})
+
+describe('previewMedia', () => {
+  const list = [
+    { url: 'http://f/a.jpg' },
+    { url: 'http://f/v.mp4' },
+    { url: 'http://f/b.png' },
+    { url: 'http://f/c.jpg' },
+  ]
+
+  it.each([
+    ['the first picture', 'http://f/a.jpg', 0],
+    ['a picture after a video', 'http://f/b.png', 1],
+    ['the last picture', 'http://f/c.jpg', 2],
+  ])('opens the viewer over the pictures only, at %s', (_name, tapped, start) => {
+    previewMedia(tapped, list)
+    expect(fake.viewer).toEqual([{ urls: ['http://f/a.jpg', 'http://f/b.png', 'http://f/c.jpg'], start }])
   })
 })

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { ignoreApiError } from '@/api/http'
 import { listProjectTypes, listSchoolsByCompany } from '@/api/orgs'
 import type { Inspection } from '@/api/types'
 import { getInspection } from '@/api/patrols'
@@ -7,7 +8,7 @@ import type { MultipleEntry, MultipleSelection } from '@/components/multiple-pic
 import type { PickerColumns } from '@/components/pickerItem/pickerOptions'
 import { leaveAfterSuccess, sendThenLeave } from '@/composables/useLeaveAfterSuccess'
 import { useSubmitGuard } from '@/composables/useSubmitGuard'
-import { tips } from '@/config/request'
+import { tips } from '@/ui/feedback'
 import { localDay, patrolDate, patrolFormIncomplete, projectChoice, type PatrolForm } from '@/domain/patrol'
 import { platform } from '@/platform'
 import { usePageVisible } from '@/platform/page'
@@ -39,15 +40,23 @@ export function usePatrolRecord() {
     earliest.value = localDay(new Date())
     if (query.id) {
       recordId.value = query.id
-      const answer = await getInspection({ id: query.id }).catch(() => undefined)
-      if (answer?.data) {
-        record.value = answer.data
-        date.value = answer.data.reportTime ?? ''
+      try {
+        const answer = await getInspection({ id: query.id })
+        if (answer.data) {
+          record.value = answer.data
+          date.value = answer.data.reportTime ?? ''
+        }
+      } catch (error) {
+        ignoreApiError(error)
       }
       return
     }
-    const answer = await listSchoolsByCompany().catch(() => undefined)
-    if (answer) schools.value = [(answer.data ?? []).map((s) => ({ value: s.id, text: s.schoolName }))]
+    try {
+      const answer = await listSchoolsByCompany()
+      schools.value = [(answer.data ?? []).map((s) => ({ value: s.id, text: s.schoolName }))]
+    } catch (error) {
+      ignoreApiError(error)
+    }
   }
 
   async function chooseSchool(schoolId: number | string): Promise<void> {
@@ -57,9 +66,12 @@ export function usePatrolRecord() {
     projectText.value = ''
     preselection.value = []
     form.value.projectTypeId = ''
-    const answer = await listProjectTypes(schoolId).catch(() => undefined)
-    if (answer && ticket === choice)
-      projects.value = (answer.data ?? []).map((t) => ({ value: t.id, label: t.projctType }))
+    try {
+      const answer = await listProjectTypes(schoolId)
+      if (ticket === choice) projects.value = (answer.data ?? []).map((t) => ({ value: t.id, label: t.projctType }))
+    } catch (error) {
+      ignoreApiError(error)
+    }
   }
 
   function chooseDay(day: string): void {

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { ignoreApiError } from '@/api/http'
 import { listProjectTypes, listSchoolsByCompany } from '@/api/orgs'
 import { selectUsers } from '@/api/users'
 import type { PickerColumns } from '@/components/pickerItem/pickerOptions'
@@ -13,18 +14,30 @@ export function useRepairOptions() {
   let choice = 0
 
   async function loadSchools(): Promise<void> {
-    const answer = await listSchoolsByCompany().catch(() => undefined)
-    if (answer) schools.value = [schoolOptions(answer.data ?? [])]
+    try {
+      const answer = await listSchoolsByCompany()
+      schools.value = [schoolOptions(answer.data ?? [])]
+    } catch (error) {
+      ignoreApiError(error)
+    }
   }
 
   async function loadProjectTypes(schoolId: number, ticket = choice): Promise<void> {
-    const answer = await listProjectTypes(schoolId).catch(() => undefined)
-    if (answer && ticket === choice) projectTypes.value = [projectTypeOptions(answer.data ?? [])]
+    try {
+      const answer = await listProjectTypes(schoolId)
+      if (ticket === choice) projectTypes.value = [projectTypeOptions(answer.data ?? [])]
+    } catch (error) {
+      ignoreApiError(error)
+    }
   }
 
   async function loadReporters(schoolId: number, ticket: number): Promise<void> {
-    const answer = await selectUsers({ schoolId }).catch(() => undefined)
-    if (answer && ticket === choice) reporters.value = [reporterOptions(answer.data ?? [])]
+    try {
+      const answer = await selectUsers({ schoolId })
+      if (ticket === choice) reporters.value = [reporterOptions(answer.data ?? [])]
+    } catch (error) {
+      ignoreApiError(error)
+    }
   }
 
   /** Both lists of the school at once, each replacing its column when it comes. */

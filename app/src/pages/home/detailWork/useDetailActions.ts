@@ -1,9 +1,9 @@
 import { ref, type Ref } from 'vue'
 import { requestEvaluationAddition } from '@/api/evaluations'
 import { cancelWorkOrder, hastenWorkOrder } from '@/api/workOrders'
-import type { Envelope } from '@/config/request'
+import { ignoreApiError } from '@/api/http'
 import type { WorkOrder } from '@/api/types'
-import { tips } from '@/config/request'
+import { tips } from '@/ui/feedback'
 import { alreadyUrged } from '@/domain/detailView'
 import { platform } from '@/platform'
 import { navigateBack } from '@/platform/router'
@@ -18,16 +18,15 @@ export function useDetailActions(
   let withdrawing = false
 
   /** Sends an action; once the server took it, reloads and tells the user a moment later. */
-  async function act(call: () => Promise<Envelope | undefined>): Promise<void> {
+  async function act(call: () => Promise<unknown>): Promise<void> {
     platform.ui.showLoading('加载中')
     try {
-      const answer = await call()
-      if (!answer) return
+      await call()
       void reload()
       platform.ui.hideLoading()
       platform.timers.setTimeout(() => tips.success(), 1000)
-    } catch {
-      // The request layer has already shown the failure.
+    } catch (error) {
+      ignoreApiError(error)
     } finally {
       platform.ui.hideLoading()
     }
@@ -69,14 +68,14 @@ export function useDetailActions(
     withdrawing = true
     platform.ui.showLoading('加载中')
     try {
-      const answer = await cancelWorkOrder(order.id)
-      if (!answer) return
+      await cancelWorkOrder(order.id)
       platform.ui.hideLoading()
       tips.success()
       withdrawOpen.value = false
       navigateBack()
-    } catch {
-      // Shown by the request layer; the dialog stays so the user can cancel it.
+    } catch (error) {
+      // The dialog stays so the user can cancel it.
+      ignoreApiError(error)
     } finally {
       platform.ui.hideLoading()
       withdrawing = false

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { ignoreApiError } from '@/api/http'
 import { getEvaluation } from '@/api/evaluations'
 import { getWorkOrder } from '@/api/workOrders'
 import type { WorkOrder } from '@/api/types'
@@ -42,14 +43,21 @@ export function useWorkOrderDetail() {
     if (view.value === 'evaluation') {
       // Here the query names an evaluation; the record is its order with the evaluation's fields.
       const answer = await getEvaluation(queryId.value)
-      return answer?.data ? mergeEvaluation(answer.data) : undefined
+      return answer.data ? mergeEvaluation(answer.data) : undefined
     }
     const answer = await getWorkOrder(queryId.value)
-    return answer?.data ?? undefined
+    return answer.data ?? undefined
   }
 
   async function load(): Promise<void> {
-    const loaded = await fetchRecord().catch(() => undefined)
+    let loaded
+    try {
+      loaded = await fetchRecord()
+    } catch (error) {
+      ignoreApiError(error)
+      return
+    }
+    // An envelope without a record leaves the screen as it was.
     if (!loaded) return
     record.value = loaded
     oldEnough.value = isAtLeastOneDayOld(loaded.reportTime, Date.now())

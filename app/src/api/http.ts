@@ -1,8 +1,8 @@
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { platform } from '@/platform'
 import { reLaunch } from '@/platform/router'
 import { baseURL, settings } from '@/settings'
 import { storage, tokenKey } from '@/store/user'
+import { hideLoading, tips } from '@/ui/feedback'
 
 /** The body of every API answer. */
 export interface Envelope<T = unknown> {
@@ -30,11 +30,38 @@ export function withDefaultFlags(options: RequestOptions = {}): Required<Request
   return { auth: true, ...options }
 }
 
-export const tips = {
-  success: () => platform.ui.toast('操作成功'),
-  error: () => platform.ui.toast('操作失败'),
-  require: () => platform.ui.toast('请补充必填信息'),
-  message: (text: string) => platform.ui.toast(text),
+/**
+ * Why a call brought no envelope: the server refused it (any code but 200 and 401, or a body that
+ * is no envelope), the sign-in expired (401), or no answer came at all.
+ */
+export type ApiErrorKind = 'refused' | 'expired' | 'transport'
+
+/**
+ * Every call that does not end in an envelope rejects with this, after the layer has told the
+ * user what there was to tell; a caller only decides what its own screen does next.
+ */
+export class ApiError extends Error {
+  readonly kind: ApiErrorKind
+  /** The envelope's code, when an answer came. */
+  readonly code?: number
+  /** The answer's body, when one came. */
+  readonly body?: unknown
+
+  constructor(kind: ApiErrorKind, message: string, details: { code?: number; body?: unknown; cause?: unknown } = {}) {
+    super(message, { cause: details.cause })
+    this.name = 'ApiError'
+    this.kind = kind
+    this.code = details.code
+    this.body = details.body
+  }
+}
+
+/**
+ * The one way a caller ends a failed call: an ApiError has been shown already, so it ends here;
+ * anything else is a fault in our own code and goes on.
+ */
+export function ignoreApiError(error: unknown): void {
+  if (!(error instanceof ApiError)) throw error
 }
 
 /**
@@ -71,49 +98,55 @@ export function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequ
   return config
 }
 
-/** What a call resolves with: the envelope, or undefined when the layer already told the user. */
-export type Outcome<T> = Promise<T | undefined>
-
-export function onResponse(response: AxiosResponse): Envelope | undefined | Promise<never> {
-  const body = response.data as Envelope | undefined
-  const code = body && typeof body === 'object' ? body.code : undefined
-  if (code === 200) return body
-  if (code === 401) {
-    platform.ui.toast('身份过期，请重新登录')
-    reLaunch('/pages/login/login')
-    return undefined
-  }
-  if (code === 500) {
-    platform.ui.toast(String(body?.msg ?? '操作失败'))
-    return undefined
-  }
-  tips.error()
-  return Promise.reject(body)
+function codeOf(body: unknown): unknown {
+  return body && typeof body === 'object' && 'code' in body ? body.code : undefined
 }
 
-export function onTransportError(error: AxiosError): Promise<never> {
-  platform.ui.hideLoading()
-  return Promise.reject(error)
+/** Passes an envelope with code 200 on; tells the user about any other answer and rejects. */
+export function onResponse(response: AxiosResponse<unknown>): AxiosResponse<unknown> {
+  const body = response.data
+  const code = codeOf(body)
+  if (code === 200) return response
+  if (code === 401) {
+    const text = '身份过期，请重新登录'
+    tips.message(text)
+    reLaunch('/pages/login/login')
+    throw new ApiError('expired', text, { code, body })
+  }
+  if (code === 500) {
+    const msg = body && typeof body === 'object' && 'msg' in body ? body.msg : undefined
+    const text = String(msg ?? '操作失败')
+    tips.message(text)
+    throw new ApiError('refused', text, { code, body })
+  }
+  tips.error()
+  throw new ApiError('refused', '操作失败', { code: typeof code === 'number' ? code : undefined, body })
+}
+
+/** No answer, a time-out or an HTTP status that is no success: nothing to show but the end of waiting. */
+export function onTransportError(error: unknown): Promise<never> {
+  if (error instanceof ApiError) return Promise.reject(error)
+  hideLoading()
+  const message = error instanceof AxiosError || error instanceof Error ? error.message : String(error)
+  return Promise.reject(new ApiError('transport', message, { cause: error }))
 }
 
 instance.interceptors.request.use(onRequest)
-instance.interceptors.response.use(onResponse as unknown as (r: AxiosResponse) => AxiosResponse, onTransportError)
+instance.interceptors.response.use(onResponse, onTransportError)
 
 async function send<T extends Envelope>(
   method: 'get' | 'post' | 'put',
   url: string,
   data: unknown,
   options?: RequestOptions,
-): Outcome<T> {
-  const requestOptions = withDefaultFlags(options)
-  // The response interceptor already turned the answer into its outcome.
-  const outcome = (await instance.request({ method, url, data, requestOptions })) as unknown
-  return outcome as T | undefined
+): Promise<T> {
+  const response = await instance.request<T>({ method, url, data, requestOptions: withDefaultFlags(options) })
+  return response.data
 }
 
 /**
- * Every call resolves with the envelope (code 200) or undefined (401 and 500, already shown),
- * and rejects on any other code or a transport failure.
+ * Every call resolves with the envelope (code 200) and rejects with an ApiError otherwise; the
+ * user has been told by then, so callers end a rejection with `ignoreApiError`.
  */
 export const http = {
   get: <T extends Envelope = Envelope>(path: string, params?: Params, options?: RequestOptions) =>
