@@ -7,10 +7,12 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import type { Deps } from './deps.js'
 import { authPlugin } from './http/auth.js'
-import { registerErrorHandling } from './http/errors.js'
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js'
+import { registerTextInputGuard } from './http/textInput.js'
+import { registerBodyTimeouts, serverTimeouts } from './http/timeouts.js'
 import { registerRoutes } from './routes/index.js'
 
-const API_PREFIXES = ['/master/', '/system/', '/common/', '/login', '/getInfo', '/test/']
+const API_PREFIXES = ['/master/', '/system/', '/common/', '/login', '/logout', '/getInfo', '/test/']
 // A missing file is a plain 404: answering the app's page for a missing picture would hide the fault.
 const FILE_PREFIXES = ['/uploads/', '/assets/', '/static/']
 
@@ -21,9 +23,16 @@ export async function buildApp(deps: Deps, opts: { logger?: boolean } = {}): Pro
     // Only behind a proxy we run may X-Forwarded-For name the client (it feeds the per-address SMS cap).
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(config),
+    frameworkErrors,
+    clientErrorHandler,
   })
+  // Beyond this many open sockets new ones are closed at once, before they can use up file descriptors.
+  app.server.maxConnections = config.maxConnections
 
   registerErrorHandling(app)
+  registerBodyTimeouts(app, config)
+  registerTextInputGuard(app)
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } })
 

@@ -27,6 +27,22 @@ export interface Config {
   smsResendSeconds: number
   smsMaxAttempts: number
   smsPerAddressPerHour: number
+  /** Wrong codes across all of a phone's codes within `signInLockMinutes` that lock the phone. */
+  signInMaxFailures: number
+  signInLockMinutes: number
+  /** Wrong codes one client address may send within an hour, over all phones. */
+  signInFailuresPerAddressPerHour: number
+  /** Seconds a client may take to send its request headers. */
+  headersTimeout: number
+  /** Seconds a client may take to send a whole request other than an upload. */
+  requestTimeout: number
+  /** Seconds an upload may take to arrive. */
+  uploadTimeout: number
+  /** Seconds a connection may stay silent, between requests or in the middle of one. */
+  idleTimeout: number
+  keepAliveTimeout: number
+  /** Open connections one server process accepts; beyond that new ones are closed at once. */
+  maxConnections: number
 }
 
 type Env = Record<string, string | undefined>
@@ -63,7 +79,23 @@ export function loadConfig(env: Env = process.env): Config {
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
     smsMaxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
     smsPerAddressPerHour: int(env.SMS_PER_ADDRESS_PER_HOUR, 20),
+    signInMaxFailures: int(env.SIGN_IN_MAX_FAILURES, 10),
+    signInLockMinutes: int(env.SIGN_IN_LOCK_MINUTES, 60),
+    signInFailuresPerAddressPerHour: int(env.SIGN_IN_FAILURES_PER_ADDRESS_PER_HOUR, 30),
+    headersTimeout: positive(env.HEADERS_TIMEOUT_SECONDS, 10),
+    requestTimeout: positive(env.REQUEST_TIMEOUT_SECONDS, 30),
+    uploadTimeout: positive(env.UPLOAD_TIMEOUT_SECONDS, 600),
+    idleTimeout: positive(env.IDLE_TIMEOUT_SECONDS, 30),
+    keepAliveTimeout: positive(env.KEEP_ALIVE_TIMEOUT_SECONDS, 10),
+    maxConnections: positive(env.MAX_CONNECTIONS, 1000),
   }
+}
+
+/** A limit of zero would switch the protection off; it must be a real number of units. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = int(value, fallback)
+  if (n === 0) throw new Error(`expected a number above zero, got ${value}`)
+  return n
 }
 
 function int(value: string | undefined, fallback: number): number {

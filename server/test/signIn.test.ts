@@ -169,6 +169,22 @@ describe('sign-in by SMS code', async () => {
     expect((await t.as(token, { method: 'GET', url: '/getInfo' })).json().code).toBe(401)
   })
 
+  it('ends only the signed-out session on POST /logout', async () => {
+    const { phone, ip } = fresh()
+    const signInOnce = async () => {
+      t.clock.advance(61_000)
+      await sendCode(phone, ip)
+      return (await login(phone, t.outbox.lastCodeFor(phone)!)).json().token as string
+    }
+    const [leaving, staying] = [await signInOnce(), await signInOnce()]
+    const out = await t.as(leaving, { method: 'POST', url: '/logout' })
+    expect(out.json()).toEqual({ code: 200, msg: '已退出登录' })
+    expect((await t.as(leaving, { method: 'GET', url: '/getInfo' })).json().code).toBe(401)
+    // Repeated by a client that did not see the first answer: refused like any dead token.
+    expect((await t.as(leaving, { method: 'POST', url: '/logout' })).json().code).toBe(401)
+    expect((await t.as(staying, { method: 'GET', url: '/getInfo' })).json().code).toBe(200)
+  })
+
   it('answers 401 on /getInfo without a token', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/getInfo' })).json().code).toBe(401)
   })

@@ -45,6 +45,16 @@ export async function userForToken(db: Db, token: string, clock: () => number): 
     .executeTakeFirst()
 }
 
+/** Ends the session of this token at once; the token is refused from then on. */
+export async function revokeSession(db: Db, token: string, clock: () => number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revokedAt: nowIso(clock) })
+    .where('tokenHash', '=', hashToken(token))
+    .where('revokedAt', 'is', null)
+    .execute()
+}
+
 /** Signed in unless the route says it is public: a route cannot forget to check. */
 export const authPlugin = fp<{ db: Db; clock: () => number }>(async (app, { db, clock }) => {
   app.decorateRequest('user', null as unknown as User)

@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, type Envelope } from './envelope.js'
+import { closeWithEnvelope, TIMED_OUT } from './timeouts.js'
 
 const BUSY = '系统繁忙，请稍后再试'
 
@@ -20,7 +22,18 @@ function toEnvelope(err: FastifyError | ApiError | Error): { envelope: Envelope;
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PROTO_VIOLATION':
       return { envelope: { code: 500, msg: '上传内容格式有误' }, unexpected: false }
+    case 'FST_ERR_BAD_URL':
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { envelope: { code: 500, msg: '请求地址有误' }, unexpected: false }
+  }
+  if (isBrokenMultipart(e)) return { envelope: { code: 500, msg: '上传内容格式有误' }, unexpected: false }
+  // PostgreSQL's data exceptions (class 22): a number beyond its column's range, a NUL byte in text,
+  // a malformed value. Whatever slipped past a route's schema is still the caller's input, not our fault.
+  if (typeof (e as { code?: unknown }).code === 'string' && /^22[0-9A-Z]{3}$/.test(e.code)) {
+    return { envelope: { code: 500, msg: '参数超出允许范围' }, unexpected: false }
   }
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return { envelope: { code: 500, msg: '请求有误' }, unexpected: false }
@@ -36,11 +49,42 @@ function validationMessage(e: FastifyError): string {
   return field ? `参数有误：${field}` : '请求参数有误'
 }
 
+// Busboy's own failures for a body that is not the multipart it claims to be carry no code of their own.
+const BROKEN_MULTIPART =
+  /^(Unexpected end of multipart data|(Part|Preamble) terminated early due to unexpected end of multipart data|Malformed part header|Multipart: Boundary not found|Boundary required)/
+
+function isBrokenMultipart(e: Error): boolean {
+  return BROKEN_MULTIPART.test(e.message)
+}
+
+function answer(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const { envelope, unexpected } = toEnvelope(err)
+  if (unexpected) request.log.error({ err }, 'unexpected failure')
+  // A refusal is the caller's doing: one line without a stack, so real faults stand out in the log.
+  else request.log.info({ refused: envelope.msg, reason: err.code ?? err.message }, 'request refused')
+  // Transport stays 200: the client reads the outcome from the envelope's code.
+  return reply.status(200).type('application/json; charset=utf-8').send(envelope)
+}
+
+/** Fastify's `frameworkErrors`: malformed addresses and over-long path parameters, answered as refusals. */
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  return answer(err, request, reply)
+}
+
+/**
+ * Fastify's `clientErrorHandler`, for requests Node's parser could not read at all; they never reach a
+ * route, so the answer is written on the socket.
+ */
+export function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  this.log.info({ reason: err.code }, 'unreadable request refused')
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') return closeWithEnvelope(socket, 408, 'Request Timeout', TIMED_OUT)
+  if (err.code === 'HPE_HEADER_OVERFLOW') {
+    return closeWithEnvelope(socket, 431, 'Request Header Fields Too Large', { code: 500, msg: '请求头或地址过长' })
+  }
+  closeWithEnvelope(socket, 400, 'Bad Request', { code: 500, msg: '请求格式有误' })
+}
+
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err, request, reply) => {
-    const { envelope, unexpected } = toEnvelope(err as FastifyError)
-    if (unexpected) request.log.error({ err }, 'unexpected failure')
-    // Transport stays 200: the client reads the outcome from the envelope's code.
-    return reply.status(200).type('application/json; charset=utf-8').send(envelope)
-  })
+  app.setErrorHandler((err, request, reply) => answer(err as FastifyError, request, reply))
 }

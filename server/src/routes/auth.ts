@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
+import { revokeSession, tokenFrom } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
 import { sendSignInCode, signIn } from '../services/signIn.js'
 import { userInfo } from '../services/userInfo.js'
@@ -34,6 +35,12 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       return { code: 200, msg: '登录成功', token, user: await userInfo(deps.db, user) }
     },
   )
+
+  // Signed in like any route: only the holder of a live token can end its session.
+  app.post('/logout', async (request) => {
+    await revokeSession(deps.db, tokenFrom(request) ?? '', deps.clock)
+    return ok(undefined, { msg: '已退出登录' })
+  })
 
   app.get('/getInfo', async (request) => {
     return { code: 200, msg: '操作成功', user: await userInfo(deps.db, request.user) }

@@ -49,7 +49,7 @@ export async function uploadRoutes(
   storage: UploadStorage = new LocalDirectoryStorage(config.uploadDir),
 ): Promise<void> {
   // Signed in by the auth hook, which also takes the raw token the upload sends in `authorization`.
-  app.post('/common/upload', async (request) => {
+  app.post('/common/upload', { config: { bodyTimeoutSeconds: config.uploadTimeout } }, async (request) => {
     const part = await request.file()
     if (!part) throw refuse('请选择要上传的文件')
 

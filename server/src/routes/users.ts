@@ -55,7 +55,7 @@ const listQuery = {
   type: 'object',
   required: ['applyStatus'],
   properties: {
-    pageNum: { type: 'integer', minimum: 1, default: 1 },
+    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
     pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
     // The app sends its organization's id; empty means "mine".
     schoolId: {
@@ -132,7 +132,10 @@ export function userRoutes(opts: UserRouteOptions) {
           body: {
             type: 'object',
             required: ['userId', 'applyStatus'],
-            properties: { userId: { type: 'integer', minimum: 1 }, applyStatus: { type: 'integer', enum: [1, 2] } },
+            properties: {
+              userId: { type: 'integer', minimum: 1, maximum: 2147483647 },
+              applyStatus: { type: 'integer', enum: [1, 2] },
+            },
           },
         },
       },
