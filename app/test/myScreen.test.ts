@@ -37,7 +37,10 @@ beforeEach(() => {
   storage.set(userPhoneKey, '13800000001', 3600)
 })
 
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 async function open(user: UserInfo = companyAdmin) {
   saveUser(user)
@@ -104,7 +107,10 @@ describe('the My screen', () => {
     expect(page.wrapper.find('.my__dot').exists()).toBe(false)
   })
 
-  it('signs out: token and record gone, the phone kept, reporting stopped, the login replaces the stack', async () => {
+  it('signs out: session ended, token and record gone, the phone kept, reporting stopped, the login replaces the stack', async () => {
+    // The server's answer never comes: sign-out does not wait for it.
+    const sent = vi.fn((_url: string, _init: RequestInit) => new Promise<Response>(() => {}))
+    vi.stubGlobal('fetch', sent)
     const { wrapper: w } = await open()
     await w
       .findAll('button')
@@ -120,6 +126,10 @@ describe('the My screen', () => {
     expect(events).toEqual(['cleanGlobaTimer'])
     expect(fake.loading).toMatchObject({ shown: false, titles: ['加载中'] })
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
+    expect(sent).toHaveBeenCalledTimes(1)
+    const [url, init] = sent.mock.calls[0]
+    expect(url).toMatch(/\/logout$/)
+    expect(init).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok' } })
   })
 
   it('deletes the account once however often confirm is tapped; an empty record stays, the token too', async () => {

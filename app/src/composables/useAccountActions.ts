@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { logout } from '@/api/auth'
 import { ignoreApiError } from '@/api/http'
 import { deleteAccount } from '@/api/users'
 import { platform } from '@/platform'
@@ -29,6 +30,7 @@ export function useAccountActions() {
     busy.value = true
     signOutShown.value = false
     platform.ui.showLoading('加载中')
+    logout(storage.get<string>(tokenKey))
     // The last phone number stays, so the login screen offers it again.
     storage.remove(tokenKey)
     storage.remove(userInfoKey)
