@@ -8,6 +8,7 @@ import type { Config } from './config.js'
 import type { Deps } from './deps.js'
 import { authPlugin } from './http/auth.js'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js'
+import { registerHostCheck } from './http/hosts.js'
 import { registerTextInputGuard } from './http/textInput.js'
 import { registerBodyTimeouts, serverTimeouts } from './http/timeouts.js'
 import { registerRoutes } from './routes/index.js'
@@ -31,6 +32,7 @@ export async function buildApp(deps: Deps, opts: { logger?: boolean } = {}): Pro
   app.server.maxConnections = config.maxConnections
 
   registerErrorHandling(app)
+  registerHostCheck(app, config.allowedHosts)
   registerBodyTimeouts(app, config)
   registerTextInputGuard(app)
   await app.register(compress, { global: true, threshold: 1024 })

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { ownHostNames } from './http/hosts.js'
 
 export interface Config {
   port: number
@@ -9,8 +10,10 @@ export interface Config {
   databaseUrl: string | undefined
   dataDir: string
   uploadDir: string
-  /** Origin put in front of uploaded files' addresses; absent: the request's own origin. */
+  /** Origin put in front of uploaded files' addresses; absent: the request's own origin. Required in production. */
   publicUrl: string | undefined
+  /** Hosts requests may name (with or without a port); any other is refused. */
+  allowedHosts: string[]
   /** Where the built app lives; absent: no app is served (API only). */
   appDir: string | undefined
   smsProvider: 'console' | 'memory' | 'http'
@@ -54,6 +57,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (provider !== 'console' && provider !== 'memory' && provider !== 'http') {
     throw new Error(`SMS_PROVIDER must be console, memory or http, not ${provider}`)
   }
+  const publicUrl = env.PUBLIC_URL?.replace(/\/+$/, '') || undefined
+  if (production && !publicUrl) {
+    throw new Error('PUBLIC_URL must be set in production: the addresses of uploaded files are built from it')
+  }
   return {
     port: int(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
@@ -61,7 +68,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: env.DATABASE_URL || undefined,
     dataDir,
     uploadDir: path.resolve(env.UPLOAD_DIR ?? path.join(dataDir, 'uploads')),
-    publicUrl: env.PUBLIC_URL?.replace(/\/+$/, '') || undefined,
+    publicUrl,
+    allowedHosts: allowedHosts(env.ALLOWED_HOSTS, publicUrl, production),
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
     smsProvider: provider,
     smsGateway: {
@@ -89,6 +97,20 @@ export function loadConfig(env: Env = process.env): Config {
     keepAliveTimeout: positive(env.KEEP_ALIVE_TIMEOUT_SECONDS, 10),
     maxConnections: positive(env.MAX_CONNECTIONS, 1000),
   }
+}
+
+/**
+ * PUBLIC_URL's host, and ALLOWED_HOSTS; without ALLOWED_HOSTS outside production, every name this
+ * machine has, so `npm start` is reached under localhost and its LAN addresses alike.
+ */
+function allowedHosts(list: string | undefined, publicUrl: string | undefined, production: boolean): string[] {
+  const named = (list ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean)
+  const fromPublicUrl = publicUrl ? [new URL(publicUrl).host] : []
+  const defaults = list === undefined && !production ? ownHostNames() : []
+  return [...fromPublicUrl, ...named, ...defaults]
 }
 
 /** A limit of zero would switch the protection off; it must be a real number of units. */

@@ -110,7 +110,7 @@ describe('the server entry point', () => {
   })
 
   it('refuses to start with the console sender in production', async () => {
-    const run = start({ ...env, NODE_ENV: 'production', DEMO: '0' })
+    const run = start({ ...env, NODE_ENV: 'production', PUBLIC_URL: 'https://yh.example', DEMO: '0' })
     await expect(run.ready).rejects.toThrow(/production/)
     expect(await run.exited).toBe(1)
   })

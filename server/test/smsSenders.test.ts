@@ -91,16 +91,24 @@ describe('choosing the sender from settings', () => {
     [{}, ConsoleSender],
     [{ SMS_PROVIDER: 'memory' }, MemoryOutbox],
     [{ SMS_PROVIDER: 'http', SMS_GATEWAY_URL: 'https://gw.example/send', SMS_GATEWAY_TOKEN: 'k' }, HttpGatewaySender],
-    [{ NODE_ENV: 'production', SMS_GATEWAY_URL: 'https://gw.example/send', SMS_GATEWAY_TOKEN: 'k' }, HttpGatewaySender],
+    [
+      {
+        NODE_ENV: 'production',
+        PUBLIC_URL: 'https://yh.example',
+        SMS_GATEWAY_URL: 'https://gw.example/send',
+        SMS_GATEWAY_TOKEN: 'k',
+      },
+      HttpGatewaySender,
+    ],
   ])('%j gives the matching sender', (env, kind) => {
     expect(createSmsSender(loadConfig(env))).toBeInstanceOf(kind)
   })
 
   it.each([
-    { NODE_ENV: 'production', SMS_PROVIDER: 'console' },
-    { NODE_ENV: 'production', SMS_PROVIDER: 'memory' },
+    { NODE_ENV: 'production', PUBLIC_URL: 'https://yh.example', SMS_PROVIDER: 'console' },
+    { NODE_ENV: 'production', PUBLIC_URL: 'https://yh.example', SMS_PROVIDER: 'memory' },
     // Production defaults to the gateway, which then needs its settings.
-    { NODE_ENV: 'production' },
+    { NODE_ENV: 'production', PUBLIC_URL: 'https://yh.example' },
   ])('refuses %j', (env) => {
     expect(() => createSmsSender(loadConfig(env))).toThrow()
   })

@@ -19,7 +19,7 @@ describe('GET /test/outbox/latest with SMS_TEST_OUTBOX=1', async () => {
 
 describe.each([
   ['without SMS_TEST_OUTBOX', {}],
-  ['in production', { SMS_TEST_OUTBOX: '1', NODE_ENV: 'production' }],
+  ['in production', { SMS_TEST_OUTBOX: '1', NODE_ENV: 'production', PUBLIC_URL: 'http://localhost' }],
 ])('GET /test/outbox/latest %s', async (_name, env) => {
   const t = await build(env)
 

@@ -62,7 +62,7 @@ describe('what the first bytes say a file is', () => {
 })
 
 describe('POST /common/upload', async () => {
-  const t = await build({ UPLOAD_LIMIT_BYTES: '4096' })
+  const t = await build({ UPLOAD_LIMIT_BYTES: '4096', ALLOWED_HOSTS: 'yh.test:8080,localhost' })
   const userId = await addUser(t.db)
   const token = await tokenFor(t.db, userId, t.clock)
   // The client sends the raw token, without "Bearer ".

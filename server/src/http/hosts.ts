@@ -1,0 +1,53 @@
+import os from 'node:os'
+import type { FastifyInstance } from 'fastify'
+
+/** The names this machine answers to on its own: loopback, its host name and every address of its interfaces. */
+export function ownHostNames(): string[] {
+  const addresses = Object.values(os.networkInterfaces())
+    .flat()
+    .map((a) => a?.address)
+    .filter((a): a is string => Boolean(a))
+    // A link-local IPv6 address names its interface ("fe80::1%eth0"); a Host header never carries that part.
+    .map((a) => a.replace(/%.*$/, ''))
+  return [...new Set(['localhost', '127.0.0.1', '::1', os.hostname(), ...addresses])]
+}
+
+/** A host as name and port, lower case: "Example.COM:8080", "[::1]:80" and "::1" all come apart. */
+function splitHost(host: string): { name: string; port: string } {
+  const h = host.trim().toLowerCase()
+  const v6 = /^\[([^\]]+)\](?::(\d+))?$/.exec(h)
+  if (v6) return { name: v6[1], port: v6[2] ?? '' }
+  const i = h.lastIndexOf(':')
+  // A bare IPv6 address has several colons and no port.
+  if (i === -1 || h.indexOf(':') !== i) return { name: h, port: '' }
+  return { name: h.slice(0, i), port: h.slice(i + 1) }
+}
+
+/**
+ * Whether a request's host is one the server was told it is reached under. An entry without a
+ * port admits every port of that name; "host:port" only that one.
+ */
+export function isAllowedHost(host: string | undefined, allowed: readonly string[]): boolean {
+  if (!host) return false
+  const { name, port } = splitHost(host)
+  return allowed.some((entry) => {
+    const e = splitHost(entry)
+    return e.name === name && (e.port === '' || e.port === port)
+  })
+}
+
+/**
+ * Refuses requests for any host not on the list. Addresses of uploaded files are built from the
+ * request's host when PUBLIC_URL is not set; a forged `Host` would otherwise have every reader's
+ * phone fetch attachments from a server of the sender's choosing.
+ */
+export function registerHostCheck(app: FastifyInstance, allowed: readonly string[]): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (isAllowedHost(request.host, allowed)) return
+    request.log.info({ host: request.host }, 'request for a host not served here refused')
+    return reply
+      .status(421)
+      .type('application/json; charset=utf-8')
+      .send({ code: 500, msg: '访问地址不在服务器允许的范围内' })
+  })
+}
