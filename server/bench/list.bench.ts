@@ -74,7 +74,7 @@ async function fill(orders: number): Promise<World> {
       for (const name of TYPES) {
         const t = await trx
           .insertInto('projectTypes')
-          .values({ schoolId: id, projctType: name, createdAt: now })
+          .values({ schoolId: id, projectTypeName: name, createdAt: now })
           .returning('id')
           .executeTakeFirstOrThrow()
         types.push(t.id)
@@ -100,7 +100,7 @@ async function fill(orders: number): Promise<World> {
       nickName: '管理员',
       phonenumber: '13800000001',
       userType: 'company',
-      schoolId: companyId,
+      orgId: companyId,
       isAdmin: 'Y',
       applyStatus: '1',
       noticeReceive: 1,
@@ -115,7 +115,7 @@ async function fill(orders: number): Promise<World> {
       nickName: '教师',
       phonenumber: '13900000002',
       userType: 'school',
-      schoolId: schoolIds[16],
+      orgId: schoolIds[16],
       isAdmin: 'N',
       applyStatus: '1',
       noticeReceive: 1,
@@ -151,7 +151,7 @@ async function fill(orders: number): Promise<World> {
             reportTime: at,
             location: '教学楼三楼301教室',
             reportDesc: '空调开机后不制冷，出风口只有常温风，请尽快安排维修',
-            reportAtta: '',
+            reportAttachments: '',
             assignId: admin.userId,
             assignName: '管理员',
             assignPhone: '13800000001',
@@ -159,7 +159,7 @@ async function fill(orders: number): Promise<World> {
             repairByName: null,
             repairByPhone: null,
             repairResult: null,
-            repairAtta: null,
+            repairAttachments: null,
             material: null,
             priceCents: null,
             finishedTime: null,

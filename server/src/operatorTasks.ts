@@ -86,7 +86,7 @@ async function createOrg(
     const admin = {
       nickName: adminName,
       userType: kind,
-      schoolId: orgId,
+      orgId,
       isAdmin: 'Y' as const,
       applyStatus: '1' as const,
     }
@@ -125,12 +125,12 @@ export async function addProjectType(db: Db, schoolIdText: string, nameInput: st
     .selectFrom('projectTypes')
     .select('id')
     .where('schoolId', '=', schoolId)
-    .where('projctType', '=', name)
+    .where('projectTypeName', '=', name)
     .executeTakeFirst()
   if (dup) throw new TaskError(`该学校已有项目类型「${name}」（编号 ${dup.id}）`)
   const row = await db
     .insertInto('projectTypes')
-    .values({ schoolId, projctType: name, createdAt: nowIso(clock) })
+    .values({ schoolId, projectTypeName: name, createdAt: nowIso(clock) })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id }

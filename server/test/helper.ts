@@ -6,7 +6,9 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterAll } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
+import { Migrator } from 'kysely'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
+import { migrationProvider } from '../src/db/migrations/index.js'
 import type { NewUser } from '../src/db/schema.js'
 import { hashToken, newToken } from '../src/http/auth.js'
 import { MemoryOutbox } from '../src/sms/memory.js'
@@ -25,12 +27,21 @@ export function testClock(start = Date.parse('2026-12-01T02:00:00Z')) {
   return clock
 }
 
-/** A fresh database per call: in-memory SQLite, or a new PostgreSQL database when DATABASE_URL is set. */
-export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+async function migrate(db: Db, upTo?: string): Promise<void> {
+  if (!upTo) return migrateToLatest(db)
+  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo(upTo)
+  if (error) throw error
+}
+
+/**
+ * A fresh database per call: in-memory SQLite, or a new PostgreSQL database when DATABASE_URL is set;
+ * migrated to the latest schema, or only up to the named migration.
+ */
+export async function freshDb(upTo?: string): Promise<{ db: Db; drop: () => Promise<void> }> {
   const adminUrl = process.env.DATABASE_URL
   if (!adminUrl) {
     const db = await openDatabase({})
-    await migrateToLatest(db)
+    await migrate(db, upTo)
     return { db, drop: () => db.destroy() }
   }
   const { default: pg } = await import('pg')
@@ -42,7 +53,7 @@ export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> 
   const url = new URL(adminUrl)
   url.pathname = `/${name}`
   const db = await openDatabase({ databaseUrl: url.toString() })
-  await migrateToLatest(db)
+  await migrate(db, upTo)
   return {
     db,
     drop: async () => {
@@ -122,7 +133,7 @@ export async function addUser(db: Db, fields: Partial<NewUser> = {}): Promise<nu
       nickName: `用户${phoneSeq}`,
       phonenumber: `139${String(10000000 + phoneSeq + Math.floor(Math.random() * 80000000)).slice(0, 8)}`,
       userType: null,
-      schoolId: null,
+      orgId: null,
       applyStatus: '1',
       isAdmin: 'N',
       noticeReceive: null,

@@ -35,8 +35,8 @@ describe('POST /master/location', async () => {
   const t = await build()
   const companyId = await addCompany(t.db, '定位测试公司')
   const schoolId = await addSchool(t.db, '定位测试学校')
-  const engineer = await addUser(t.db, { userType: 'company', schoolId: companyId, isAdmin: 'N' })
-  const companyAdmin = await addUser(t.db, { userType: 'company', schoolId: companyId, isAdmin: 'Y' })
+  const engineer = await addUser(t.db, { userType: 'company', orgId: companyId, isAdmin: 'N' })
+  const companyAdmin = await addUser(t.db, { userType: 'company', orgId: companyId, isAdmin: 'Y' })
   const post = async (userId: number, lngLat: string) =>
     t.as(await tokenFor(t.db, userId, t.clock), { method: 'POST', url: '/master/location', payload: { lngLat } })
   const reportsOf = (userId: number) =>
@@ -53,11 +53,11 @@ describe('POST /master/location', async () => {
   })
 
   it.each([
-    ['a school administrator', { userType: 'school' as const, schoolId, isAdmin: 'Y' as const }],
-    ['a teacher', { userType: 'school' as const, schoolId, isAdmin: 'N' as const }],
+    ['a school administrator', { userType: 'school' as const, orgId: schoolId, isAdmin: 'Y' as const }],
+    ['a teacher', { userType: 'school' as const, orgId: schoolId, isAdmin: 'N' as const }],
     [
       'a company applicant waiting for approval',
-      { userType: 'company' as const, schoolId: companyId, applyStatus: '0' as const },
+      { userType: 'company' as const, orgId: companyId, applyStatus: '0' as const },
     ],
     ['a user without organization', { applyStatus: null }],
   ])('refuses %s with 403 and stores nothing', async (_who, fields) => {
@@ -67,7 +67,7 @@ describe('POST /master/location', async () => {
   })
 
   it.each(['200,30', '121.5', 'x,y'])('refuses the position %j', async (lngLat) => {
-    const userId = await addUser(t.db, { userType: 'company', schoolId: companyId })
+    const userId = await addUser(t.db, { userType: 'company', orgId: companyId })
     expect((await post(userId, lngLat)).json()).toEqual({ code: 500, msg: '位置信息有误' })
     expect(await reportsOf(userId)).toEqual([])
   })

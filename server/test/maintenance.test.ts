@@ -31,7 +31,7 @@ describe('the maintenance archive', async () => {
   const bFire = (
     await db
       .insertInto('projectTypes')
-      .values({ schoolId: schoolB, projctType: '消防设施', createdAt: '2026-01-01T00:00:00Z' })
+      .values({ schoolId: schoolB, projectTypeName: '消防设施', createdAt: '2026-01-01T00:00:00Z' })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id

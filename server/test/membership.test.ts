@@ -16,11 +16,11 @@ describe('organization membership', async () => {
     return { userId, token }
   }
   const adminOf = (schoolId: number, userType: 'school' | 'company' = 'school') =>
-    person({ userType, schoolId, isAdmin: 'Y', applyStatus: '1' })
+    person({ userType, orgId: schoolId, isAdmin: 'Y', applyStatus: '1' })
   const memberOf = (schoolId: number, userType: 'school' | 'company' = 'school') =>
-    person({ userType, schoolId, isAdmin: 'N', applyStatus: '1' })
+    person({ userType, orgId: schoolId, isAdmin: 'N', applyStatus: '1' })
   const applicantOf = (schoolId: number, userType: 'school' | 'company' = 'school') =>
-    person({ userType, schoolId, isAdmin: 'N', applyStatus: '0' })
+    person({ userType, orgId: schoolId, isAdmin: 'N', applyStatus: '0' })
   const row = (userId: number) =>
     t.db.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow()
   const get = (token: string, url: string) => t.as(token, { method: 'GET', url }).then((r) => r.json())
@@ -63,7 +63,7 @@ describe('organization membership', async () => {
       expect((await put(me.token, '/system/user/edit', enrolment(me.userId))).code).toBe(200)
       expect(await row(me.userId)).toMatchObject({
         userType: 'school',
-        schoolId: schoolA,
+        orgId: schoolA,
         applyStatus: '0',
         isAdmin: 'N',
         nickName: '新老师',
@@ -73,13 +73,13 @@ describe('organization membership', async () => {
         (await put(me.token, '/system/user/edit', enrolment(me.userId, { userType: 'company', schoolId: company })))
           .code,
       ).toBe(200)
-      expect(await row(me.userId)).toMatchObject({ userType: 'company', schoolId: company, applyStatus: '0' })
+      expect(await row(me.userId)).toMatchObject({ userType: 'company', orgId: company, applyStatus: '0' })
     })
 
     it('lets a rejected applicant apply again', async () => {
-      const me = await person({ userType: 'school', schoolId: schoolA, applyStatus: '2' })
+      const me = await person({ userType: 'school', orgId: schoolA, applyStatus: '2' })
       expect((await put(me.token, '/system/user/edit', enrolment(me.userId, { schoolId: schoolB }))).code).toBe(200)
-      expect(await row(me.userId)).toMatchObject({ schoolId: schoolB, applyStatus: '0' })
+      expect(await row(me.userId)).toMatchObject({ orgId: schoolB, applyStatus: '0' })
     })
 
     it.each([
@@ -96,7 +96,7 @@ describe('organization membership', async () => {
       const other = await person({ applyStatus: null })
       const r = await put(me.token, '/system/user/edit', enrolment(me.userId, await fields(other.userId)))
       expect(r.code).toBe(code)
-      expect(await row(me.userId)).toMatchObject({ userType: null, schoolId: null, applyStatus: null })
+      expect(await row(me.userId)).toMatchObject({ userType: null, orgId: null, applyStatus: null })
       expect(await row(other.userId)).toMatchObject({ userType: null, applyStatus: null })
     })
 
@@ -126,7 +126,7 @@ describe('organization membership', async () => {
       const me = await memberOf(schoolA)
       const r = await put(me.token, '/system/user/edit', enrolment(me.userId, { schoolId: schoolB }))
       expect(r.code).toBe(500)
-      expect(await row(me.userId)).toMatchObject({ schoolId: schoolA, applyStatus: '1' })
+      expect(await row(me.userId)).toMatchObject({ orgId: schoolA, applyStatus: '1' })
     })
 
     it('saves name and portrait: a name of 1–30 characters, our own upload or the default picture', async () => {
@@ -196,7 +196,7 @@ describe('organization membership', async () => {
       const member = await memberOf(school)
       for (let i = 0; i < 3; i++) await applicantOf(school)
       await applicantOf(schoolB)
-      await person({ userType: 'company', schoolId: school, applyStatus: '0' }) // same id, other kind
+      await person({ userType: 'company', orgId: school, applyStatus: '0' }) // same id, other kind
       expect(await post(admin.token, '/system/user/apply/count')).toMatchObject({ code: 200, data: 3 })
       expect((await post(member.token, '/system/user/apply/count')).code).toBe(403)
       const waiting = await applicantOf(school)
@@ -284,11 +284,11 @@ describe('organization membership', async () => {
         applyStatus: '1',
         isAdmin: 'N',
         userType: 'school',
-        schoolId: schoolA,
+        orgId: schoolA,
       })
       expect((await put(admin.token, '/system/user/audit', { userId: no.userId, applyStatus: 2 })).code).toBe(200)
       // the rejected applicant keeps type and id, so the app routes them back to enrolment
-      expect(await row(no.userId)).toMatchObject({ applyStatus: '2', userType: 'school', schoolId: schoolA })
+      expect(await row(no.userId)).toMatchObject({ applyStatus: '2', userType: 'school', orgId: schoolA })
       // a decided application cannot be decided again
       expect((await put(admin.token, '/system/user/audit', { userId: no.userId, applyStatus: 1 })).code).toBe(500)
       expect((await row(no.userId)).applyStatus).toBe('2')
@@ -326,14 +326,14 @@ describe('organization membership', async () => {
   })
 
   describe('removal, leaving and the last administrator', () => {
-    const noOrg = { userType: null, schoolId: null, applyStatus: null, isAdmin: 'N' }
+    const noOrg = { userType: null, orgId: null, applyStatus: null, isAdmin: 'N' }
 
     it('lets an administrator remove a member of their own organization only, never themselves', async () => {
       const admin = await adminOf(schoolA)
       const member = await memberOf(schoolA)
       const stranger = await memberOf(schoolB)
       expect((await get(admin.token, `/system/user/quit/${stranger.userId}`)).code).toBe(403)
-      expect((await row(stranger.userId)).schoolId).toBe(schoolB)
+      expect((await row(stranger.userId)).orgId).toBe(schoolB)
       expect((await get(admin.token, `/system/user/quit/${admin.userId}`)).code).toBe(500)
       expect((await row(admin.userId)).isAdmin).toBe('Y')
       expect((await get(member.token, `/system/user/quit/${admin.userId}`)).code).toBe(403)
@@ -347,7 +347,7 @@ describe('organization membership', async () => {
       const member = await memberOf(schoolA)
       const other = await memberOf(schoolA)
       expect((await get(member.token, `/system/user/exit/${other.userId}`)).code).toBe(403)
-      expect((await row(other.userId)).schoolId).toBe(schoolA)
+      expect((await row(other.userId)).orgId).toBe(schoolA)
       expect((await get(member.token, `/system/user/exit/${member.userId}`)).code).toBe(200)
       expect(await row(member.userId)).toMatchObject(noOrg)
     })
@@ -358,7 +358,7 @@ describe('organization membership', async () => {
       const r = await get(only.token, `/system/user/exit/${only.userId}`)
       expect(r.code).toBe(500)
       expect(r.msg).toContain('唯一的管理员')
-      expect(await row(only.userId)).toMatchObject({ isAdmin: 'Y', schoolId: school, applyStatus: '1' })
+      expect(await row(only.userId)).toMatchObject({ isAdmin: 'Y', orgId: school, applyStatus: '1' })
       // an administrator of another organization does not count
       await adminOf(schoolB)
       expect((await get(only.token, `/system/user/exit/${only.userId}`)).code).toBe(500)
@@ -383,7 +383,7 @@ describe('organization membership', async () => {
       const admins = await t.db
         .selectFrom('users')
         .select('userId')
-        .where('schoolId', '=', school)
+        .where('orgId', '=', school)
         .where('isAdmin', '=', 'Y')
         .execute()
       expect(admins).toHaveLength(1)
@@ -414,7 +414,7 @@ describe('organization membership', async () => {
       const phone = (await row(me.userId)).phonenumber
       expect((await get(me.token, `/system/user/logoff/${me.userId}`)).code).toBe(200)
       const after = await row(me.userId)
-      expect(after).toMatchObject({ nickName: '', phonenumber: null, avatar: '', userType: null, schoolId: null })
+      expect(after).toMatchObject({ nickName: '', phonenumber: null, avatar: '', userType: null, orgId: null })
       expect(after.deletedAt).not.toBeNull()
       expect(fs.existsSync(portrait)).toBe(false)
       for (const token of [me.token, second]) {

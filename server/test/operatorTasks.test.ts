@@ -18,7 +18,7 @@ describe('the operator creating organizations', async () => {
       phonenumber: phone,
       nickName: '管理员甲',
       userType,
-      schoolId: id,
+      orgId: id,
       isAdmin: 'Y',
       applyStatus: '1',
     })
@@ -51,7 +51,7 @@ describe('the operator creating organizations', async () => {
 
   it('refuses a phone that belongs to a member of another organization, creating nothing', async () => {
     const companyId = await addCompany(t.db, '别家公司')
-    await addUser(t.db, { phonenumber: '13500000007', userType: 'company', schoolId: companyId })
+    await addUser(t.db, { phonenumber: '13500000007', userType: 'company', orgId: companyId })
     await expect(createSchool(t.db, '不该出现的学校', '13500000007', '戊')).rejects.toThrow(/已属于其他机构/)
     expect(
       await t.db.selectFrom('schools').select('id').where('schoolName', '=', '不该出现的学校').executeTakeFirst(),
@@ -79,7 +79,7 @@ describe('the operator adding project types and contracts', async () => {
 
   it('adds a project type to the school', async () => {
     const row = await t.db.selectFrom('projectTypes').selectAll().where('id', '=', typeId).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ schoolId, projctType: '空调' })
+    expect(row).toMatchObject({ schoolId, projectTypeName: '空调' })
   })
 
   it('adds a contract between the school and the company for one of its types', async () => {

@@ -11,8 +11,8 @@ describe('the demo seed', async () => {
 
     const users = await t.db
       .selectFrom('users')
-      .leftJoin('schools', (j) => j.onRef('schools.id', '=', 'users.schoolId').on('users.userType', '=', 'school'))
-      .leftJoin('companies', (j) => j.onRef('companies.id', '=', 'users.schoolId').on('users.userType', '=', 'company'))
+      .leftJoin('schools', (j) => j.onRef('schools.id', '=', 'users.orgId').on('users.userType', '=', 'school'))
+      .leftJoin('companies', (j) => j.onRef('companies.id', '=', 'users.orgId').on('users.userType', '=', 'company'))
       .select([
         'users.phonenumber',
         'users.nickName',

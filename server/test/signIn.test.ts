@@ -93,7 +93,7 @@ describe('sign-in by SMS code', async () => {
     const userId = await addUser(t.db, {
       phonenumber: phone,
       userType: 'company',
-      schoolId: companyId,
+      orgId: companyId,
       isAdmin: 'Y',
       nickName: '老王',
     })

@@ -38,7 +38,7 @@ describe('reporting a repair order', async () => {
       reportTime: new Date(w.t.clock()).toISOString(),
       location: '教学楼301',
       reportDesc: '空调不制冷',
-      reportAtta: `${photo},${video}`,
+      reportAttachments: `${photo},${video}`,
     })
     expect(row.orderNo).toMatch(/^WO20261201-\d{4}$/)
     const reporter = await w.db

@@ -23,7 +23,7 @@ export async function orderWorld() {
     (
       await db
         .insertInto('projectTypes')
-        .values({ schoolId, projctType: name, createdAt: '2026-01-01T00:00:00Z' })
+        .values({ schoolId, projectTypeName: name, createdAt: '2026-01-01T00:00:00Z' })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
@@ -60,18 +60,18 @@ export async function orderWorld() {
     return { id, token: await tokenFor(db, id, t.clock, 10 * 365 * 24 * 3600) }
   }
   const people = {
-    teacherA: await person({ userType: 'school', schoolId: schoolA, nickName: '教师甲' }),
-    teacherA2: await person({ userType: 'school', schoolId: schoolA, nickName: '教师甲二' }),
-    schoolAdminA: await person({ userType: 'school', schoolId: schoolA, isAdmin: 'Y', nickName: '校管甲' }),
-    teacherB: await person({ userType: 'school', schoolId: schoolB, nickName: '教师乙' }),
-    schoolAdminB: await person({ userType: 'school', schoolId: schoolB, isAdmin: 'Y' }),
-    adminC: await person({ userType: 'company', schoolId: companyC, isAdmin: 'Y', nickName: '管理丙' }),
-    adminC2: await person({ userType: 'company', schoolId: companyC, isAdmin: 'Y', nickName: '管理丙二' }),
-    engineerC: await person({ userType: 'company', schoolId: companyC, nickName: '工程师丙' }),
-    engineerC2: await person({ userType: 'company', schoolId: companyC, nickName: '工程师丙二' }),
-    adminD: await person({ userType: 'company', schoolId: companyD, isAdmin: 'Y' }),
-    engineerD: await person({ userType: 'company', schoolId: companyD }),
-    applicantA: await person({ userType: 'school', schoolId: schoolA, applyStatus: '0' }),
+    teacherA: await person({ userType: 'school', orgId: schoolA, nickName: '教师甲' }),
+    teacherA2: await person({ userType: 'school', orgId: schoolA, nickName: '教师甲二' }),
+    schoolAdminA: await person({ userType: 'school', orgId: schoolA, isAdmin: 'Y', nickName: '校管甲' }),
+    teacherB: await person({ userType: 'school', orgId: schoolB, nickName: '教师乙' }),
+    schoolAdminB: await person({ userType: 'school', orgId: schoolB, isAdmin: 'Y' }),
+    adminC: await person({ userType: 'company', orgId: companyC, isAdmin: 'Y', nickName: '管理丙' }),
+    adminC2: await person({ userType: 'company', orgId: companyC, isAdmin: 'Y', nickName: '管理丙二' }),
+    engineerC: await person({ userType: 'company', orgId: companyC, nickName: '工程师丙' }),
+    engineerC2: await person({ userType: 'company', orgId: companyC, nickName: '工程师丙二' }),
+    adminD: await person({ userType: 'company', orgId: companyD, isAdmin: 'Y' }),
+    engineerD: await person({ userType: 'company', orgId: companyD }),
+    applicantA: await person({ userType: 'school', orgId: schoolA, applyStatus: '0' }),
   }
 
   let seq = 0
@@ -98,7 +98,7 @@ export async function orderWorld() {
         reportTime: now,
         location: '一楼',
         reportDesc: '不制冷',
-        reportAtta: '',
+        reportAttachments: '',
         assignId: null,
         assignName: null,
         assignPhone: null,
@@ -106,7 +106,7 @@ export async function orderWorld() {
         repairByName: null,
         repairByPhone: null,
         repairResult: null,
-        repairAtta: null,
+        repairAttachments: null,
         material: null,
         priceCents: null,
         finishedTime: null,

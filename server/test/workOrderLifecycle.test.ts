@@ -102,12 +102,12 @@ describe('the state machine: every action × status × role', async () => {
       await w.db
         .insertInto('evaluations')
         .values({
-          masterId: id,
+          workOrderId: id,
           dataSource: '工单',
           isHandle: 0,
           repairQuality: 5,
           responseSpeed: 5,
-          seviceAttitude: 5,
+          serviceAttitude: 5,
           reviewDesc: '',
           createdBy: w.people.teacherA.id,
           createdAt: '2026-01-01T00:00:00Z',
@@ -283,11 +283,11 @@ describe('the completion report', async () => {
     })
     expect(r.code).toBe(200)
     const after = await w.order(id)
-    const { status, repairResult, repairAtta, material, priceCents, finishedTime, updatedAt, ...owned } = after
+    const { status, repairResult, repairAttachments, material, priceCents, finishedTime, updatedAt, ...owned } = after
     const {
       status: s0,
       repairResult: r0,
-      repairAtta: a0,
+      repairAttachments: a0,
       material: m0,
       priceCents: p0,
       finishedTime: f0,
@@ -295,10 +295,10 @@ describe('the completion report', async () => {
       ...ownedBefore
     } = before
     expect(owned).toEqual(ownedBefore)
-    expect({ status, repairResult, repairAtta, material, priceCents, finishedTime }).toEqual({
+    expect({ status, repairResult, repairAttachments, material, priceCents, finishedTime }).toEqual({
       status: 'confirm',
       repairResult: '更换压缩机',
-      repairAtta: photo,
+      repairAttachments: photo,
       material: '压缩机',
       priceCents: 1250,
       finishedTime: new Date(w.t.clock()).toISOString(),
@@ -420,7 +420,7 @@ describe('evaluation', async () => {
     expect(r.code).toBe(500)
     expect(r.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect((await w.order(id)).status).toBe('confirm')
-    expect(await w.db.selectFrom('evaluations').select('id').where('masterId', '=', id).execute()).toEqual([])
+    expect(await w.db.selectFrom('evaluations').select('id').where('workOrderId', '=', id).execute()).toEqual([])
   })
 
   it('refuses a follow-up request for an order nobody evaluated', async () => {

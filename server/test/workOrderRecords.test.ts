@@ -61,12 +61,12 @@ describe('the evaluation list', async () => {
       await w.db
         .insertInto('evaluations')
         .values({
-          masterId: orderId,
+          workOrderId: orderId,
           dataSource: '工单',
           isHandle: 0,
           repairQuality: scores[0],
           responseSpeed: scores[1],
-          seviceAttitude: scores[2],
+          serviceAttitude: scores[2],
           reviewDesc: '',
           createdBy: by,
           createdAt: '2026-12-01T02:00:00Z',

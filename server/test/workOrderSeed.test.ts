@@ -8,7 +8,7 @@ describe('the demo work orders', async () => {
   const user = async (phone: string) => {
     const u = await t.db
       .selectFrom('users')
-      .select(['userId', 'schoolId'])
+      .select(['userId', 'orgId'])
       .where('phonenumber', '=', phone)
       .executeTakeFirstOrThrow()
     return { ...u, token: await tokenFor(t.db, u.userId, t.clock) }
@@ -18,7 +18,7 @@ describe('the demo work orders', async () => {
   it('gives both schools the four project types, each kept by the demo company', async () => {
     for (const phone of ['13900000002', '13900000012']) {
       const teacher = await user(phone)
-      const types = await get(teacher.token, `/master/projectType/projectListBySchool?schoolId=${teacher.schoolId}`)
+      const types = await get(teacher.token, `/master/projectType/projectListBySchool?schoolId=${teacher.orgId}`)
       expect(types.data.map((x: { projctType: string }) => x.projctType)).toEqual([
         '空调',
         '电梯',
@@ -32,7 +32,7 @@ describe('the demo work orders', async () => {
           url: '/master/WorkOrder',
           payload: {
             orderType: 1,
-            schoolId: teacher.schoolId,
+            schoolId: teacher.orgId,
             projectTypeId: type.id,
             reportBy: teacher.userId,
             location: '一楼',

@@ -22,9 +22,10 @@ export interface UsersTable {
   nickName: Generated<string>
   phonenumber: string | null
   avatar: Generated<string>
+  /** The kind of organization `orgId` names. */
   userType: UserType | null
   /** The organization's id: a school's for "school", a company's for "company". */
-  schoolId: number | null
+  orgId: number | null
   isAdmin: Generated<'Y' | 'N'>
   /** "0" waiting, "1" approved, "2" rejected; null before any application. */
   applyStatus: '0' | '1' | '2' | null

@@ -5,8 +5,7 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 export interface ProjectTypesTable {
   id: Generated<number>
   schoolId: number
-  /** The type's name; the client reads it under this spelling. */
-  projctType: string
+  projectTypeName: string
   createdAt: string
 }
 
@@ -54,7 +53,8 @@ export interface WorkOrdersTable {
   reportTime: string
   location: string
   reportDesc: string
-  reportAtta: string
+  /** Attachment addresses joined by ",". */
+  reportAttachments: string
   assignId: number | null
   assignName: string | null
   assignPhone: string | null
@@ -62,7 +62,7 @@ export interface WorkOrdersTable {
   repairByName: string | null
   repairByPhone: string | null
   repairResult: string | null
-  repairAtta: string | null
+  repairAttachments: string | null
   material: string | null
   /** Whole cents, so sums and comparisons never meet binary fractions. */
   priceCents: number | null
@@ -80,13 +80,12 @@ export type NewWorkOrder = Insertable<WorkOrdersTable>
 
 export interface EvaluationsTable {
   id: Generated<number>
-  masterId: number
+  workOrderId: number
   dataSource: string
   isHandle: number
   repairQuality: number
   responseSpeed: number
-  /** Spelt as the client sends and reads it. */
-  seviceAttitude: number
+  serviceAttitude: number
   reviewDesc: string
   createdBy: number
   createdAt: string

@@ -3,7 +3,8 @@ import type { Deps } from '../deps.js'
 import { revokeSession, tokenFrom } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
 import { sendSignInCode, signIn } from '../services/signIn.js'
-import { userInfo } from '../services/userInfo.js'
+import { organizationNames } from '../services/userInfo.js'
+import { userInfoJson } from '../wire/users.js'
 
 const phoneBody = {
   type: 'object',
@@ -32,7 +33,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     { config: { public: true }, schema: { body: loginBody } },
     async (request) => {
       const { token, user } = await signIn(deps, request.body.phone, request.body.code)
-      return { code: 200, msg: '登录成功', token, user: await userInfo(deps.db, user) }
+      return { code: 200, msg: '登录成功', token, user: userInfoJson(user, await organizationNames(deps.db, user)) }
     },
   )
 
@@ -43,6 +44,10 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
   })
 
   app.get('/getInfo', async (request) => {
-    return { code: 200, msg: '操作成功', user: await userInfo(deps.db, request.user) }
+    return {
+      code: 200,
+      msg: '操作成功',
+      user: userInfoJson(request.user, await organizationNames(deps.db, request.user)),
+    }
   })
 }

@@ -3,9 +3,9 @@ import type { Deps } from '../deps.js'
 import { forbidden, notFound, ok, page } from '../http/envelope.js'
 import { asMember, requireMember } from '../services/access.js'
 import { canReadOrder, requireOrderInReach } from '../services/reach.js'
-import { evaluate, requestAddition, type EvaluationInput } from '../services/workOrdersActions.js'
+import { evaluate, requestAddition } from '../services/workOrdersActions.js'
 import { listEvaluations } from '../services/workOrdersRecords.js'
-import { evaluationJson, workOrderJson } from '../services/workOrdersView.js'
+import { evaluationJson, evaluationListJson, workOrderJson } from '../wire/workOrders.js'
 
 const listQuery = {
   type: 'object',
@@ -30,6 +30,16 @@ const evaluationBody = {
   },
 } as const
 
+interface EvaluationBody {
+  masterId: number
+  isHandle: number
+  repairQuality: number
+  responseSpeed: number
+  seviceAttitude: number
+  reviewDesc?: string
+  dataSource?: string
+}
+
 const workOrderIdQuery = {
   type: 'object',
   required: ['workOrderId'],
@@ -37,8 +47,14 @@ const workOrderIdQuery = {
 } as const
 
 export async function evaluationRoutes(app: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
-  app.post<{ Body: EvaluationInput }>('/master/evaluate', { schema: { body: evaluationBody } }, async (request) => {
-    const id = await evaluate(db, requireMember(request.user), request.body, clock)
+  app.post<{ Body: EvaluationBody }>('/master/evaluate', { schema: { body: evaluationBody } }, async (request) => {
+    const { masterId, seviceAttitude, ...b } = request.body
+    const id = await evaluate(
+      db,
+      requireMember(request.user),
+      { ...b, workOrderId: masterId, serviceAttitude: seviceAttitude },
+      clock,
+    )
     return ok({ id })
   })
 
@@ -50,7 +66,7 @@ export async function evaluationRoutes(app: FastifyInstance, { db, config, clock
       const rows = await db
         .selectFrom('evaluations')
         .selectAll()
-        .where('masterId', '=', order.id)
+        .where('workOrderId', '=', order.id)
         .orderBy('id', 'desc')
         .execute()
       return ok(rows.map((r) => evaluationJson(r, config.timeZone)))
@@ -63,8 +79,11 @@ export async function evaluationRoutes(app: FastifyInstance, { db, config, clock
     async (request) => {
       const m = asMember(request.user)
       if (!m) return page([], 0)
-      const { rows, total } = await listEvaluations(db, m, request.query, config.timeZone)
-      return page(rows, total)
+      const { rows, total } = await listEvaluations(db, m, request.query)
+      return page(
+        rows.map((r) => evaluationListJson(r, config.timeZone)),
+        total,
+      )
     },
   )
 
@@ -93,7 +112,7 @@ export async function evaluationRoutes(app: FastifyInstance, { db, config, clock
       const order = await db
         .selectFrom('workOrders')
         .selectAll()
-        .where('id', '=', evaluation.masterId)
+        .where('id', '=', evaluation.workOrderId)
         .executeTakeFirst()
       if (!order) throw notFound('工单不存在')
       if (!canReadOrder(m, order)) throw forbidden()

@@ -3,6 +3,7 @@ import type { Deps } from '../deps.js'
 import { ok, page } from '../http/envelope.js'
 import { asMember, requireMember } from '../services/access.js'
 import { listMaintenance, setFollow } from '../services/maintenance.js'
+import { maintenanceJson } from '../wire/maintenance.js'
 
 // The school filter hands up what is typed until a school is chosen, so a school may come as
 // its id or as part of its name; the empty text means every school.
@@ -60,7 +61,7 @@ export async function maintenanceRoutes(app: FastifyInstance, { db, config, cloc
         },
         { clock, timeZone: config.timeZone },
       )
-      return page(rows, total)
+      return page(rows.map(maintenanceJson), total)
     },
   )
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { ok, page } from '../http/envelope.js'
 import { asMember, requireMember } from '../services/access.js'
+import { workOrderJson } from '../wire/workOrders.js'
 import { confirmInspection, getInspection, listInspections, type ConfirmInput } from '../services/patrols.js'
 
 const listQuery = {
@@ -56,19 +57,17 @@ export async function inspectionRoutes(app: FastifyInstance, { db, config, clock
       const m = asMember(request.user)
       if (!m) return page([], 0)
       const q = request.query
-      const { rows, total } = await listInspections(
-        db,
-        m,
-        {
-          tab: q.orderStatus === 'history' ? 'history' : 'working',
-          searchValue: q.searchValue,
-          schoolId: typeof q.schoolId === 'number' ? q.schoolId : undefined,
-          pageNum: q.pageNum,
-          pageSize: q.pageSize,
-        },
-        config.timeZone,
+      const { rows, total } = await listInspections(db, m, {
+        tab: q.orderStatus === 'history' ? 'history' : 'working',
+        searchValue: q.searchValue,
+        schoolId: typeof q.schoolId === 'number' ? q.schoolId : undefined,
+        pageNum: q.pageNum,
+        pageSize: q.pageSize,
+      })
+      return page(
+        rows.map(({ followed, ...row }) => workOrderJson(row, config.timeZone, { isFollow: followed })),
+        total,
       )
-      return page(rows, total)
     },
   )
 
@@ -78,6 +77,6 @@ export async function inspectionRoutes(app: FastifyInstance, { db, config, clock
   })
 
   app.get<{ Params: { id: number } }>('/master/Inspection/:id', { schema: { params: idParams } }, async (request) => {
-    return ok(await getInspection(db, requireMember(request.user), request.params.id, config.timeZone))
+    return ok(workOrderJson(await getInspection(db, requireMember(request.user), request.params.id), config.timeZone))
   })
 }

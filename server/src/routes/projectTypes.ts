@@ -3,6 +3,7 @@ import type { Deps } from '../deps.js'
 import { ok } from '../http/envelope.js'
 import { requireMember } from '../services/access.js'
 import { requireSchoolInReach } from '../services/reach.js'
+import { projectTypeJson } from '../wire/projectTypes.js'
 
 const query = {
   type: 'object',
@@ -19,11 +20,11 @@ export async function projectTypeRoutes(app: FastifyInstance, { db }: Deps): Pro
       await requireSchoolInReach(db, m, request.query.schoolId)
       const rows = await db
         .selectFrom('projectTypes')
-        .select(['id', 'projctType'])
+        .select(['id', 'projectTypeName'])
         .where('schoolId', '=', request.query.schoolId)
         .orderBy('id')
         .execute()
-      return ok(rows)
+      return ok(rows.map(projectTypeJson))
     },
   )
 }

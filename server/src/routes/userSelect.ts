@@ -36,7 +36,7 @@ export async function userSelectRoutes(app: FastifyInstance, { db }: Deps): Prom
       .selectFrom('users')
       .select(['userId', 'nickName', 'phonenumber', 'userType', 'isAdmin'])
       .where('userType', '=', kind)
-      .where('schoolId', '=', schoolId)
+      .where('orgId', '=', schoolId)
       .where('applyStatus', '=', '1')
       .where('deletedAt', 'is', null)
     if (isAdmin) q = q.where('isAdmin', '=', isAdmin)

@@ -17,6 +17,7 @@ import {
   setNoticeReceive,
   type IssuedCheck,
 } from '../services/membership.js'
+import { memberJson } from '../wire/users.js'
 
 const userIdParam = {
   type: 'object',
@@ -95,7 +96,7 @@ export function userRoutes(opts: UserRouteOptions) {
         await enrol(db, request.user, {
           userId: b.userId,
           userType: b.userType,
-          schoolId: b.schoolId,
+          orgId: b.schoolId,
           nickName: b.nickName,
         })
       } else {
@@ -119,9 +120,9 @@ export function userRoutes(opts: UserRouteOptions) {
         const q = request.query
         const { rows, total } = await listOrganizationUsers(db, request.user, {
           ...q,
-          schoolId: q.schoolId === '' ? undefined : q.schoolId,
+          orgId: q.schoolId === '' ? undefined : q.schoolId,
         })
-        return page(rows, total)
+        return page(rows.map(memberJson), total)
       },
     )
 

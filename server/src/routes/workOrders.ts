@@ -4,12 +4,12 @@ import { ok, page, refuse } from '../http/envelope.js'
 import { issuedForRequest } from '../uploads/issued.js'
 import { asMember, requireMember } from '../services/access.js'
 import { requireOrderInReach } from '../services/reach.js'
-import { apportion, cancel, finish, hasten, type FinishInput } from '../services/workOrdersActions.js'
+import { apportion, cancel, finish, hasten } from '../services/workOrdersActions.js'
 import { createRepairOrder } from '../services/workOrdersCreate.js'
 import { createPatrolRecord } from '../services/workOrdersPatrol.js'
 import { listWorkOrders } from '../services/workOrdersList.js'
 import { listRepairHistory, type HistoryFilter } from '../services/workOrdersRecords.js'
-import { workOrderJson } from '../services/workOrdersView.js'
+import { workOrderJson } from '../wire/workOrders.js'
 
 // The client sends every list field, empty ones as "": an empty id or type means "not given".
 const optionalId = {
@@ -104,6 +104,14 @@ const finishBody = {
   },
 } as const
 
+interface FinishBody {
+  id: number
+  repairResult?: unknown
+  repairAtta?: unknown
+  material?: unknown
+  price?: unknown
+}
+
 const apportionBody = {
   type: 'object',
   required: ['id', 'repairBy'],
@@ -124,20 +132,18 @@ export async function workOrderRoutes(app: FastifyInstance, { db, config, clock 
       // Someone not yet in an organization reaches no orders; the desk simply shows none.
       if (!m) return page([], 0)
       const q = request.query
-      const { rows, total } = await listWorkOrders(
-        db,
-        m,
-        {
-          tab: q.orderStatus === 'history' ? 'history' : 'working',
-          searchValue: q.searchValue,
-          schoolId: q.schoolId === '' ? undefined : q.schoolId,
-          orderType: q.orderType === '' || q.orderType === undefined ? 1 : q.orderType,
-          pageNum: q.pageNum,
-          pageSize: q.pageSize,
-        },
-        config.timeZone,
+      const { rows, total } = await listWorkOrders(db, m, {
+        tab: q.orderStatus === 'history' ? 'history' : 'working',
+        searchValue: q.searchValue,
+        schoolId: q.schoolId === '' ? undefined : q.schoolId,
+        orderType: q.orderType === '' || q.orderType === undefined ? 1 : q.orderType,
+        pageNum: q.pageNum,
+        pageSize: q.pageSize,
+      })
+      return page(
+        rows.map(({ followed, ...row }) => workOrderJson(row, config.timeZone, { isFollow: followed })),
+        total,
       )
-      return page(rows, total)
     },
   )
 
@@ -148,7 +154,10 @@ export async function workOrderRoutes(app: FastifyInstance, { db, config, clock 
       const m = asMember(request.user)
       if (!m) return page([], 0)
       const { rows, total } = await listRepairHistory(db, m, request.query, config.timeZone)
-      return page(rows, total)
+      return page(
+        rows.map((r) => workOrderJson(r, config.timeZone)),
+        total,
+      )
     },
   )
 
@@ -181,7 +190,7 @@ export async function workOrderRoutes(app: FastifyInstance, { db, config, clock 
         reportBy: b.reportBy,
         location: b.location ?? '',
         reportDesc: b.reportDesc ?? '',
-        reportAtta: b.reportAtta ?? '',
+        reportAttachments: b.reportAtta ?? '',
       },
       { clock, timeZone: config.timeZone, isIssued: issuedForRequest(request, config.publicUrl) },
     )
@@ -197,11 +206,17 @@ export async function workOrderRoutes(app: FastifyInstance, { db, config, clock 
     },
   )
 
-  app.put<{ Body: FinishInput }>('/master/WorkOrder/finish', { schema: { body: finishBody } }, async (request) => {
-    await finish(db, requireMember(request.user), request.body, {
-      clock,
-      isIssued: issuedForRequest(request, config.publicUrl),
-    })
+  app.put<{ Body: FinishBody }>('/master/WorkOrder/finish', { schema: { body: finishBody } }, async (request) => {
+    const { repairAtta, ...b } = request.body
+    await finish(
+      db,
+      requireMember(request.user),
+      { ...b, repairAttachments: repairAtta },
+      {
+        clock,
+        isIssued: issuedForRequest(request, config.publicUrl),
+      },
+    )
     return ok()
   })
 

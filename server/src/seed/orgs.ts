@@ -106,7 +106,7 @@ export async function seedOrgs(db: Db, clock: () => number = Date.now): Promise<
           nickName: m.name,
           phonenumber: m.phone,
           userType: org.kind,
-          schoolId: orgId,
+          orgId,
           isAdmin: m.isAdmin ? 'Y' : 'N',
           applyStatus: '1',
           noticeReceive: 1,

@@ -19,7 +19,7 @@ interface DemoOrder {
   reportDesc: string
   status: WorkOrderStatus
   engineer?: string
-  evaluation?: { repairQuality: number; responseSpeed: number; seviceAttitude: number; reviewDesc: string }
+  evaluation?: { repairQuality: number; responseSpeed: number; serviceAttitude: number; reviewDesc: string }
 }
 
 const ADMIN = '13800000001'
@@ -64,7 +64,7 @@ const ORDERS: DemoOrder[] = [
     reportDesc: '消防栓箱门锁损坏，无法正常关闭',
     status: 'done',
     engineer: '13800000002',
-    evaluation: { repairQuality: 5, responseSpeed: 4, seviceAttitude: 5, reviewDesc: '维修及时，师傅很专业' },
+    evaluation: { repairQuality: 5, responseSpeed: 4, serviceAttitude: 5, reviewDesc: '维修及时，师傅很专业' },
   },
   {
     school: 'mingde',
@@ -101,7 +101,7 @@ export async function seedWorkOrders(db: Db, ids: DemoIds, clock: () => number =
     for (const name of DEMO_PROJECT_TYPES) {
       const t = await db
         .insertInto('projectTypes')
-        .values({ schoolId: ids.schoolIds[key], projctType: name, createdAt })
+        .values({ schoolId: ids.schoolIds[key], projectTypeName: name, createdAt })
         .returning('id')
         .executeTakeFirstOrThrow()
       typeIds[key][name] = t.id
@@ -153,7 +153,7 @@ export async function seedWorkOrders(db: Db, ids: DemoIds, clock: () => number =
       reportTime,
       location: o.location,
       reportDesc: o.reportDesc,
-      reportAtta: '',
+      reportAttachments: '',
       assignId: engineer ? admin.userId : null,
       assignName: engineer ? admin.nickName : null,
       assignPhone: engineer ? admin.phonenumber : null,
@@ -161,7 +161,7 @@ export async function seedWorkOrders(db: Db, ids: DemoIds, clock: () => number =
       repairByName: engineer?.nickName ?? null,
       repairByPhone: engineer?.phonenumber ?? null,
       repairResult: finished ? '已检修并更换损坏部件，设备恢复正常' : null,
-      repairAtta: null,
+      repairAttachments: null,
       material: finished ? '更换配件一套' : null,
       priceCents: finished ? 12_000 : null,
       finishedTime: finished ? new Date(reportMs + 20 * HOUR).toISOString() : null,
@@ -177,7 +177,7 @@ export async function seedWorkOrders(db: Db, ids: DemoIds, clock: () => number =
       await db
         .insertInto('evaluations')
         .values({
-          masterId: id,
+          workOrderId: id,
           dataSource: '工单',
           isHandle: 0,
           ...o.evaluation,

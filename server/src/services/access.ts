@@ -12,8 +12,8 @@ export interface Member {
 }
 
 export function asMember(user: User): Member | undefined {
-  if (user.applyStatus !== '1' || !user.userType || user.schoolId == null) return undefined
-  return { userId: user.userId, userType: user.userType, orgId: user.schoolId, isAdmin: user.isAdmin === 'Y', user }
+  if (user.applyStatus !== '1' || !user.userType || user.orgId == null) return undefined
+  return { userId: user.userId, userType: user.userType, orgId: user.orgId, isAdmin: user.isAdmin === 'Y', user }
 }
 
 /** Business data is for approved members only; a waiting or rejected applicant reaches none. */

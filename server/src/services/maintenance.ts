@@ -8,20 +8,20 @@ import { containsPattern, MAX_PAGE_SIZE } from './workOrdersList.js'
 
 export type MaintenanceStatus = 'overhauling' | 'normal' | 'expired'
 
-/** One row of the archive, with the fields the client reads under their own spelling. */
+/** One row of the archive: a contract (for a school user) or a school (for a company user). */
 export interface MaintenanceRecord {
   id: number
   schoolId: number
   schoolName: string
-  projctType: string
+  /** The contract's project type; a company's row names every type it keeps there, joined by "、". */
+  projectTypeName: string
   status: MaintenanceStatus
   companyName: string
   contact: string
   phone: string
   /** YYYY-MM-DD, the last day covered. */
   expiryTime: string
-  /** "0" when the caller follows the school, "1" when not. */
-  isFollow: '0' | '1'
+  followed: boolean
 }
 
 export interface MaintenanceFilter {
@@ -95,7 +95,7 @@ async function schoolArchive(db: Db, m: Member, f: MaintenanceFilter, today: str
         'contracts.endDate',
         'schools.schoolName',
         'companies.companyName',
-        'projectTypes.projctType',
+        'projectTypes.projectTypeName',
       ])
       .orderBy('contracts.id')
       .limit(pageSize)
@@ -109,13 +109,13 @@ async function schoolArchive(db: Db, m: Member, f: MaintenanceFilter, today: str
       id: r.id,
       schoolId: r.schoolId,
       schoolName: r.schoolName,
-      projctType: r.projctType,
+      projectTypeName: r.projectTypeName,
       status: statusOf(r.endDate, today, open.has(repairKey(r.schoolId, r.companyId, r.projectTypeId))),
       companyName: r.companyName,
       contact: r.contact,
       phone: r.phone,
       expiryTime: r.endDate,
-      isFollow: followed.has(r.schoolId) ? '0' : '1',
+      followed: followed.has(r.schoolId),
     })),
     total: Number(count.n),
   }
@@ -168,7 +168,7 @@ async function companyArchive(
             'contracts.contact',
             'contracts.phone',
             'contracts.endDate',
-            'projectTypes.projctType',
+            'projectTypes.projectTypeName',
           ])
           .where('contracts.companyId', '=', m.orgId)
           .where('contracts.schoolId', 'in', ids)
@@ -189,13 +189,13 @@ async function companyArchive(
       id: s.id,
       schoolId: s.id,
       schoolName: s.schoolName,
-      projctType: own.map((c) => c.projctType).join('、'),
+      projectTypeName: own.map((c) => c.projectTypeName).join('、'),
       status: statusOf(endDate, today, repairOpen),
       companyName: company?.companyName ?? '',
       contact: head?.contact ?? '',
       phone: head?.phone ?? '',
       expiryTime: endDate,
-      isFollow: followed.has(s.id) ? '0' : '1',
+      followed: followed.has(s.id),
     }
   })
   return { rows, total: Number(count.n) }

@@ -15,7 +15,7 @@ export const DEFAULT_AVATARS = [
 export const NICK_NAME_MAX = 30
 
 /** What a user without an organization looks like: removal, leaving and deletion all end here. */
-const NO_ORGANIZATION: UserUpdate = { userType: null, schoolId: null, isAdmin: 'N', applyStatus: null }
+const NO_ORGANIZATION: UserUpdate = { userType: null, orgId: null, isAdmin: 'N', applyStatus: null }
 
 const LAST_ADMIN = '机构至少需要一名管理员，您是唯一的管理员，请先让其他成员成为管理员'
 
@@ -54,13 +54,13 @@ async function lockOrganization(trx: Transaction<Database>, userType: UserType, 
 
 /** Refuses when the user is the only approved administrator of their organization. */
 async function refuseLastAdmin(trx: Transaction<Database>, user: User, msg = LAST_ADMIN): Promise<void> {
-  if (user.isAdmin !== 'Y' || user.applyStatus !== '1' || !user.userType || user.schoolId == null) return
-  await lockOrganization(trx, user.userType, user.schoolId)
+  if (user.isAdmin !== 'Y' || user.applyStatus !== '1' || !user.userType || user.orgId == null) return
+  await lockOrganization(trx, user.userType, user.orgId)
   const others = await trx
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('userType', '=', user.userType)
-    .where('schoolId', '=', user.schoolId)
+    .where('orgId', '=', user.orgId)
     .where('applyStatus', '=', '1')
     .where('isAdmin', '=', 'Y')
     .where('deletedAt', 'is', null)
@@ -81,7 +81,7 @@ async function freshUser(trx: Db | Transaction<Database>, userId: number): Promi
 export interface Enrolment {
   userId: number
   userType: UserType
-  schoolId: number
+  orgId: number
   nickName: string
 }
 
@@ -89,16 +89,16 @@ export interface Enrolment {
 export async function enrol(db: Db, caller: User, e: Enrolment): Promise<void> {
   requireSelf(caller, e.userId)
   const nickName = checkNickName(e.nickName)
-  if (caller.applyStatus === '1' && caller.userType && caller.schoolId != null) {
+  if (caller.applyStatus === '1' && caller.userType && caller.orgId != null) {
     // Moving organizations goes through leaving, where the last-administrator rule applies.
     throw refuse('您已加入机构，请先退出当前机构再申请')
   }
-  if (!(await organizationExists(db, e.userType, e.schoolId))) {
+  if (!(await organizationExists(db, e.userType, e.orgId))) {
     throw refuse(e.userType === 'school' ? '所选学校不存在' : '所选企业不存在')
   }
   await db
     .updateTable('users')
-    .set({ userType: e.userType, schoolId: e.schoolId, nickName, applyStatus: '0', isAdmin: 'N' })
+    .set({ userType: e.userType, orgId: e.orgId, nickName, applyStatus: '0', isAdmin: 'N' })
     .where('userId', '=', caller.userId)
     .execute()
 }
@@ -140,7 +140,7 @@ export async function countApplications(db: Db, caller: User): Promise<number> {
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('userType', '=', admin.userType)
-    .where('schoolId', '=', admin.orgId)
+    .where('orgId', '=', admin.orgId)
     .where('applyStatus', '=', '0')
     .where('deletedAt', 'is', null)
     .executeTakeFirstOrThrow()
@@ -163,22 +163,16 @@ export function sortOf(
 export interface ListQuery {
   pageNum: number
   pageSize: number
-  schoolId?: number
+  orgId?: number
   applyStatus: 0 | 1
   orderByColumn?: string
   isAsc?: string
 }
 
-export interface MemberRow {
-  userId: number
-  nickName: string
-  avatar: string
-  isAdmin: string
-  phonenumber: string | null
-  userType: string | null
-  schoolId: number | null
-  applyStatus: string | null
-}
+export type MemberRow = Pick<
+  User,
+  'userId' | 'nickName' | 'avatar' | 'isAdmin' | 'phonenumber' | 'userType' | 'orgId' | 'applyStatus'
+>
 
 export async function listOrganizationUsers(
   db: Db,
@@ -186,17 +180,17 @@ export async function listOrganizationUsers(
   q: ListQuery,
 ): Promise<{ rows: MemberRow[]; total: number }> {
   const admin = requireAdmin(caller)
-  if (q.schoolId !== undefined && q.schoolId !== admin.orgId) throw forbidden('只能查看本机构的成员')
+  if (q.orgId !== undefined && q.orgId !== admin.orgId) throw forbidden('只能查看本机构的成员')
   const base = db
     .selectFrom('users')
     .where('userType', '=', admin.userType)
-    .where('schoolId', '=', admin.orgId)
+    .where('orgId', '=', admin.orgId)
     .where('applyStatus', '=', q.applyStatus === 1 ? '1' : '0')
     .where('deletedAt', 'is', null)
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const { column, direction } = sortOf(q.orderByColumn, q.isAsc)
   const rows = await base
-    .select(['userId', 'nickName', 'avatar', 'isAdmin', 'phonenumber', 'userType', 'schoolId', 'applyStatus'])
+    .select(['userId', 'nickName', 'avatar', 'isAdmin', 'phonenumber', 'userType', 'orgId', 'applyStatus'])
     .orderBy(column, direction)
     .limit(q.pageSize)
     .offset((q.pageNum - 1) * q.pageSize)
@@ -208,7 +202,7 @@ export async function listOrganizationUsers(
 export async function audit(db: Db, caller: User, userId: number, decision: 1 | 2): Promise<void> {
   const admin = requireAdmin(caller)
   const target = await freshUser(db, userId)
-  if (!target || target.userType !== admin.userType || target.schoolId !== admin.orgId) {
+  if (!target || target.userType !== admin.userType || target.orgId !== admin.orgId) {
     throw forbidden('只能审核本机构的申请')
   }
   const r = await db
@@ -217,7 +211,7 @@ export async function audit(db: Db, caller: User, userId: number, decision: 1 | 
     .where('userId', '=', userId)
     .where('applyStatus', '=', '0')
     .where('userType', '=', admin.userType)
-    .where('schoolId', '=', admin.orgId)
+    .where('orgId', '=', admin.orgId)
     .where('deletedAt', 'is', null)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) === 0) throw refuse('该申请已处理，请刷新后查看')
@@ -230,15 +224,10 @@ export async function removeMember(db: Db, caller: User, userId: number): Promis
   await db.transaction().execute(async (trx) => {
     await lockOrganization(trx, admin.userType, admin.orgId)
     const me = await freshUser(trx, admin.userId)
-    if (!me || me.isAdmin !== 'Y' || me.applyStatus !== '1' || me.schoolId !== admin.orgId)
+    if (!me || me.isAdmin !== 'Y' || me.applyStatus !== '1' || me.orgId !== admin.orgId)
       throw forbidden('仅机构管理员可以操作')
     const target = await freshUser(trx, userId)
-    if (
-      !target ||
-      target.userType !== admin.userType ||
-      target.schoolId !== admin.orgId ||
-      target.applyStatus !== '1'
-    ) {
+    if (!target || target.userType !== admin.userType || target.orgId !== admin.orgId || target.applyStatus !== '1') {
       throw forbidden('只能移出本机构的成员')
     }
     await refuseLastAdmin(trx, target, '机构至少需要一名管理员，不能移出唯一的管理员')
@@ -252,7 +241,7 @@ export async function leave(db: Db, caller: User, userId: number): Promise<void>
   await db.transaction().execute(async (trx) => {
     const me = await freshUser(trx, caller.userId)
     if (!me) throw forbidden()
-    if (!me.userType || me.schoolId == null) throw refuse('您尚未加入任何机构')
+    if (!me.userType || me.orgId == null) throw refuse('您尚未加入任何机构')
     await refuseLastAdmin(trx, me, `${LAST_ADMIN}后再退出`)
     await trx.updateTable('users').set(NO_ORGANIZATION).where('userId', '=', me.userId).execute()
   })

@@ -6,7 +6,7 @@ import { requireOrderInReach } from './reach.js'
 import { checkText } from './workOrdersInput.js'
 import { listWorkOrders, type WorkOrderListFilter } from './workOrdersList.js'
 import { STALE_STATE } from './workOrdersRules.js'
-import { workOrderJson, type WorkOrderJson } from './workOrdersView.js'
+import type { WorkOrderRow } from '../db/workOrderSchema.js'
 
 const PATROL = 2
 
@@ -18,8 +18,8 @@ const PATROL = 2
  * its index ranges and kept counts; the reach is theirs too (a school its own records, a company the
  * records it made).
  */
-export function listInspections(db: Db, m: Member, f: Omit<WorkOrderListFilter, 'orderType'>, timeZone: string) {
-  return listWorkOrders(db, m, { ...f, orderType: PATROL }, timeZone)
+export function listInspections(db: Db, m: Member, f: Omit<WorkOrderListFilter, 'orderType'>) {
+  return listWorkOrders(db, m, { ...f, orderType: PATROL })
 }
 
 async function patrolInReach(db: Db, m: Member, id: number) {
@@ -28,8 +28,8 @@ async function patrolInReach(db: Db, m: Member, id: number) {
   return record
 }
 
-export async function getInspection(db: Db, m: Member, id: number, timeZone: string): Promise<WorkOrderJson> {
-  return workOrderJson(await patrolInReach(db, m, id), timeZone)
+export function getInspection(db: Db, m: Member, id: number): Promise<WorkOrderRow> {
+  return patrolInReach(db, m, id)
 }
 
 export interface ConfirmInput {

@@ -167,7 +167,7 @@ async function userForPhone({ db, clock }: Deps, phone: string): Promise<User> {
     .values({
       phonenumber: phone,
       userType: null,
-      schoolId: null,
+      orgId: null,
       applyStatus: null,
       noticeReceive: null,
       deletedAt: null,

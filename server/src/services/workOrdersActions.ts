@@ -45,7 +45,7 @@ export async function apportion(
     .select(['userId', 'nickName', 'phonenumber'])
     .where('userId', '=', input.repairBy)
     .where('userType', '=', 'company')
-    .where('schoolId', '=', order.companyId)
+    .where('orgId', '=', order.companyId)
     .where('isAdmin', '=', 'N')
     .where('applyStatus', '=', '1')
     .where('deletedAt', 'is', null)
@@ -67,7 +67,7 @@ export async function apportion(
 export interface FinishInput {
   id: number
   repairResult?: unknown
-  repairAtta?: unknown
+  repairAttachments?: unknown
   material?: unknown
   price?: unknown
 }
@@ -82,14 +82,14 @@ export async function finish(
   const order = await orderFor(db, m, input.id, 'finish', '只有被分派的维修人员可以提交结果')
   const repairResult = checkText(input.repairResult, '维修结果', { required: true })
   const material = checkText(input.material, '更换材料')
-  const repairAtta = await checkAttachments(db, input.repairAtta, deps.isIssued, { required: true })
+  const repairAttachments = await checkAttachments(db, input.repairAttachments, deps.isIssued, { required: true })
   const priceCents = parsePrice(input.price)
   const now = nowIso(deps.clock)
   await moveOrder(
     db,
     order.id,
     'finish',
-    { status: 'confirm', repairResult, repairAtta, material, priceCents, finishedTime: now, updatedAt: now },
+    { status: 'confirm', repairResult, repairAttachments, material, priceCents, finishedTime: now, updatedAt: now },
     { repairBy: m.userId },
   )
 }
@@ -126,11 +126,11 @@ export async function cancel(db: Db, m: Member, id: number, clock: () => number)
 }
 
 export interface EvaluationInput {
-  masterId: number
+  workOrderId: number
   isHandle: number
   repairQuality: number
   responseSpeed: number
-  seviceAttitude: number
+  serviceAttitude: number
   reviewDesc?: string
   dataSource?: string
 }
@@ -142,9 +142,9 @@ const rating = (n: number) => Number.isInteger(n) && n >= 1 && n <= 5
  * back to the same engineer, who reports again. The evaluation and the move are one transaction.
  */
 export async function evaluate(db: Db, m: Member, input: EvaluationInput, clock: () => number): Promise<number> {
-  const order = await orderFor(db, m, input.masterId, 'evaluate', '只有本校用户可以评价工单')
+  const order = await orderFor(db, m, input.workOrderId, 'evaluate', '只有本校用户可以评价工单')
   if (input.isHandle !== 0 && input.isHandle !== 1) throw refuse('请选择维修结果确认')
-  if (![input.repairQuality, input.responseSpeed, input.seviceAttitude].every(rating))
+  if (![input.repairQuality, input.responseSpeed, input.serviceAttitude].every(rating))
     throw refuse('请为每项评分（1-5星）')
   const reviewDesc = checkText(input.reviewDesc, '意见反馈')
   const now = nowIso(clock)
@@ -153,12 +153,12 @@ export async function evaluate(db: Db, m: Member, input: EvaluationInput, clock:
     const row = await trx
       .insertInto('evaluations')
       .values({
-        masterId: order.id,
+        workOrderId: order.id,
         dataSource: '工单',
         isHandle: input.isHandle,
         repairQuality: input.repairQuality,
         responseSpeed: input.responseSpeed,
-        seviceAttitude: input.seviceAttitude,
+        serviceAttitude: input.serviceAttitude,
         reviewDesc,
         createdBy: m.userId,
         createdAt: now,
@@ -174,7 +174,7 @@ export async function requestAddition(db: Db, m: Member, workOrderId: number, cl
   const evaluated = await db
     .selectFrom('evaluations')
     .select('id')
-    .where('masterId', '=', order.id)
+    .where('workOrderId', '=', order.id)
     .limit(1)
     .executeTakeFirst()
   if (!evaluated) throw refuse('该工单还没有评价')

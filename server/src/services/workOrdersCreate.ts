@@ -11,7 +11,7 @@ export interface NewRepairOrderInput {
   reportBy: number
   location: string
   reportDesc: string
-  reportAtta?: string
+  reportAttachments?: string
 }
 
 export type IssuedUrlCheck = (db: Db, url: string) => Promise<boolean>
@@ -23,7 +23,7 @@ async function schoolMember(db: Db, schoolId: number, userId: number) {
     .select(['userId', 'nickName', 'phonenumber'])
     .where('userId', '=', userId)
     .where('userType', '=', 'school')
-    .where('schoolId', '=', schoolId)
+    .where('orgId', '=', schoolId)
     .where('applyStatus', '=', '1')
     .where('deletedAt', 'is', null)
     .executeTakeFirst()
@@ -58,13 +58,13 @@ export async function createRepairOrder(
   }
   const location = checkText(input.location, '设备位置', { required: true })
   const reportDesc = checkText(input.reportDesc, '报修内容', { required: true })
-  const reportAtta = await checkAttachments(db, input.reportAtta ?? '', deps.isIssued)
+  const reportAttachments = await checkAttachments(db, input.reportAttachments ?? '', deps.isIssued)
 
   const school = await db.selectFrom('schools').select('schoolName').where('id', '=', input.schoolId).executeTakeFirst()
   if (!school) throw refuse('学校不存在')
   const type = await db
     .selectFrom('projectTypes')
-    .select(['id', 'projctType'])
+    .select(['id', 'projectTypeName'])
     .where('id', '=', input.projectTypeId)
     .where('schoolId', '=', input.schoolId)
     .executeTakeFirst()
@@ -95,21 +95,21 @@ export async function createRepairOrder(
       .values({
         orderType: 1,
         orderNo,
-        orderName: `${school.schoolName}-${type.projctType}`,
+        orderName: `${school.schoolName}-${type.projectTypeName}`,
         status: 'new',
         schoolId: input.schoolId,
         schoolName: school.schoolName,
         companyId: contract.companyId,
         companyName: contract.companyName,
         projectTypeId: String(type.id),
-        projectTypeName: type.projctType,
+        projectTypeName: type.projectTypeName,
         reportBy: reporter.userId,
         reportByName: reporter.nickName,
         reportByPhone: reporter.phonenumber ?? '',
         reportTime: now,
         location,
         reportDesc,
-        reportAtta,
+        reportAttachments,
         assignId: null,
         assignName: null,
         assignPhone: null,
@@ -117,7 +117,7 @@ export async function createRepairOrder(
         repairByName: null,
         repairByPhone: null,
         repairResult: null,
-        repairAtta: null,
+        repairAttachments: null,
         material: null,
         priceCents: null,
         finishedTime: null,

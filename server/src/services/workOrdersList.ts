@@ -3,7 +3,7 @@ import type { Database, Db } from '../db/database.js'
 import type { Member } from './access.js'
 import { requireSchoolInReach } from './reach.js'
 import { HISTORY_STATUSES, WORKING_STATUSES } from './workOrdersRules.js'
-import { workOrderJson, type WorkOrderJson } from './workOrdersView.js'
+import type { WorkOrderRow } from '../db/workOrderSchema.js'
 
 export const MAX_PAGE_SIZE = 100
 
@@ -75,12 +75,14 @@ async function countTab(m: Member, f: WorkOrderListFilter, db: Db): Promise<numb
   return Number(row.n ?? 0)
 }
 
+/** An order of the list, with whether the caller follows its school. */
+export type ListedOrder = WorkOrderRow & { followed: boolean }
+
 export async function listWorkOrders(
   db: Db,
   m: Member,
   f: WorkOrderListFilter,
-  timeZone: string,
-): Promise<{ rows: WorkOrderJson[]; total: number }> {
+): Promise<{ rows: ListedOrder[]; total: number }> {
   if (f.schoolId !== undefined) await requireSchoolInReach(db, m, f.schoolId)
   const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
   const [rows, total] = await Promise.all([
@@ -97,7 +99,7 @@ export async function listWorkOrders(
     f.searchValue.trim() ? countMatches(m, f, db) : countTab(m, f, db),
   ])
   return {
-    rows: rows.map(({ followedBy, ...row }) => workOrderJson(row, timeZone, { isFollow: followedBy != null })),
+    rows: rows.map(({ followedBy, ...row }) => ({ ...row, followed: followedBy != null })),
     total,
   }
 }

@@ -54,13 +54,13 @@ export async function createPatrolRecord(
   const kept = await db
     .selectFrom('projectTypes')
     .innerJoin('contracts', 'contracts.projectTypeId', 'projectTypes.id')
-    .select(['projectTypes.id', 'projectTypes.projctType'])
+    .select(['projectTypes.id', 'projectTypes.projectTypeName'])
     .where('projectTypes.schoolId', '=', input.schoolId)
     .where('projectTypes.id', 'in', ids.map(Number))
     .where('contracts.companyId', '=', m.orgId)
     .where('contracts.endDate', '>=', today)
     .execute()
-  const names = ids.map((id) => kept.find((t) => t.id === Number(id))?.projctType)
+  const names = ids.map((id) => kept.find((t) => t.id === Number(id))?.projectTypeName)
   if (names.some((n) => n === undefined)) throw refuse('所选巡检项目不由本公司维保')
 
   const school = await db
@@ -93,7 +93,7 @@ export async function createPatrolRecord(
         reportTime: localDayStart(day, deps.timeZone),
         location: '',
         reportDesc: '',
-        reportAtta: '',
+        reportAttachments: '',
         assignId: null,
         assignName: null,
         assignPhone: null,
@@ -101,7 +101,7 @@ export async function createPatrolRecord(
         repairByName: null,
         repairByPhone: null,
         repairResult,
-        repairAtta: null,
+        repairAttachments: null,
         material: null,
         priceCents: null,
         finishedTime: null,

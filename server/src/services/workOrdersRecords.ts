@@ -5,7 +5,7 @@ import { formatLocal } from '../time.js'
 import type { Member } from './access.js'
 import { containsPattern, likeLiterally, MAX_PAGE_SIZE, scopeToMember } from './workOrdersList.js'
 import { HISTORY_STATUSES } from './workOrdersRules.js'
-import { evaluationJson, workOrderJson, type WorkOrderJson } from './workOrdersView.js'
+import type { EvaluationRow, WorkOrderRow } from '../db/workOrderSchema.js'
 
 /** The UTC instant at which a local day (YYYY-MM-DD) begins in the zone. */
 export function localDayStart(day: string, timeZone: string): string {
@@ -31,7 +31,7 @@ export async function listRepairHistory(
   m: Member,
   f: HistoryFilter,
   timeZone: string,
-): Promise<{ rows: WorkOrderJson[]; total: number }> {
+): Promise<{ rows: WorkOrderRow[]; total: number }> {
   for (const d of [f.queryStart, f.queryEnd])
     if (d && (!DAY.test(d) || Number.isNaN(Date.parse(d)))) throw refuse('请选择正确的日期')
   let q = scopeToMember(db.selectFrom('workOrders'), m)
@@ -54,19 +54,20 @@ export async function listRepairHistory(
       .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  return { rows: rows.map((r) => workOrderJson(r, timeZone)), total: Number(count.n) }
+  return { rows, total: Number(count.n) }
 }
+
+export type EvaluatedOrder = EvaluationRow & Pick<WorkOrderRow, 'orderName' | 'orderNo' | 'reportDesc' | 'schoolName'>
 
 /** Evaluations of orders in reach, each with its order's title, number and description, newest first. */
 export async function listEvaluations(
   db: Db,
   m: Member,
   f: { searchValue: string; pageNum: number; pageSize: number },
-  timeZone: string,
-): Promise<{ rows: WorkOrderJson[]; total: number }> {
+): Promise<{ rows: EvaluatedOrder[]; total: number }> {
   let q = db
     .selectFrom('evaluations')
-    .innerJoin('workOrders', 'workOrders.id', 'evaluations.masterId')
+    .innerJoin('workOrders', 'workOrders.id', 'evaluations.workOrderId')
     .where(m.userType === 'school' ? 'workOrders.schoolId' : 'workOrders.companyId', '=', m.orgId)
   const text = f.searchValue.trim()
   if (text) {
@@ -86,14 +87,5 @@ export async function listEvaluations(
       .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  return {
-    rows: rows.map(({ orderName, orderNo, reportDesc, schoolName, ...e }) => ({
-      ...evaluationJson(e, timeZone),
-      orderName,
-      orderNo,
-      reportDesc,
-      schoolName,
-    })),
-    total: Number(count.n),
-  }
+  return { rows, total: Number(count.n) }
 }

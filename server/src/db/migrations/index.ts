@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely'
 import * as core from './20261223_0001_core.js'
 import * as workOrders from './20261223_0002_work_orders.js'
 import * as orderCounts from './20261223_0003_order_counts.js'
+import * as domainNames from './20261223_0004_domain_names.js'
 
 // Listed by hand so the same list works from sources (tests, tsx) and from the build.
 const migrations: Record<string, Migration> = {
   '20261223_0001_core': core,
   '20261223_0002_work_orders': workOrders,
   '20261223_0003_order_counts': orderCounts,
+  '20261223_0004_domain_names': domainNames,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -5,6 +5,12 @@ export type WorkOrderJson = Record<string, unknown>
 
 const OMIT = new Set(['priceCents', 'listTab', 'projectTypeId', 'reportTime', 'finishedTime', 'createdAt', 'updatedAt'])
 
+/** Columns the client reads under other names; every other column keeps its own. */
+const WIRE_NAMES: Partial<Record<keyof WorkOrderRow, string>> = {
+  reportAttachments: 'reportAtta',
+  repairAttachments: 'repairAtta',
+}
+
 /** Cents as the client's decimal; two places are all it ever carries. */
 export function centsToPrice(cents: number | null): number | undefined {
   return cents == null ? undefined : Math.round(cents) / 100
@@ -16,7 +22,9 @@ export function centsToPrice(cents: number | null): number | undefined {
  */
 export function workOrderJson(row: WorkOrderRow, timeZone: string, extra: { isFollow?: boolean } = {}): WorkOrderJson {
   const out: WorkOrderJson = {}
-  for (const [k, v] of Object.entries(row)) if (v !== null && !OMIT.has(k)) out[k] = v
+  for (const [k, v] of Object.entries(row)) {
+    if (v !== null && !OMIT.has(k)) out[WIRE_NAMES[k as keyof WorkOrderRow] ?? k] = v
+  }
   out.projectTypeId =
     row.orderType === 1 && /^\d+$/.test(row.projectTypeId) ? Number(row.projectTypeId) : row.projectTypeId
   out.reportTime = formatLocal(row.reportTime, timeZone)
@@ -28,6 +36,25 @@ export function workOrderJson(row: WorkOrderRow, timeZone: string, extra: { isFo
 }
 
 export function evaluationJson(row: EvaluationRow, timeZone: string): WorkOrderJson {
-  const { createdAt, createdBy, ...rest } = row
-  return { ...rest, createBy: createdBy, createTime: formatLocal(createdAt, timeZone) }
+  return {
+    id: row.id,
+    masterId: row.workOrderId,
+    dataSource: row.dataSource,
+    isHandle: row.isHandle,
+    repairQuality: row.repairQuality,
+    responseSpeed: row.responseSpeed,
+    seviceAttitude: row.serviceAttitude,
+    reviewDesc: row.reviewDesc,
+    createBy: row.createdBy,
+    createTime: formatLocal(row.createdAt, timeZone),
+  }
+}
+
+/** A row of the evaluation list: the evaluation with its order's title, number, description and school. */
+export function evaluationListJson(
+  row: EvaluationRow & Pick<WorkOrderRow, 'orderName' | 'orderNo' | 'reportDesc' | 'schoolName'>,
+  timeZone: string,
+): WorkOrderJson {
+  const { orderName, orderNo, reportDesc, schoolName } = row
+  return { ...evaluationJson(row, timeZone), orderName, orderNo, reportDesc, schoolName }
 }

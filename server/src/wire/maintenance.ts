@@ -1,0 +1,17 @@
+import type { MaintenanceRecord } from '../services/maintenance.js'
+
+/** An archive row as the client reads it: `isFollow` "0" when followed, "1" when not. */
+export function maintenanceJson(r: MaintenanceRecord) {
+  return {
+    id: r.id,
+    schoolId: r.schoolId,
+    schoolName: r.schoolName,
+    projctType: r.projectTypeName,
+    status: r.status,
+    companyName: r.companyName,
+    contact: r.contact,
+    phone: r.phone,
+    expiryTime: r.expiryTime,
+    isFollow: r.followed ? '0' : '1',
+  }
+}
