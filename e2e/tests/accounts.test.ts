@@ -104,13 +104,11 @@ async function backToLogin(page: Page): Promise<void> {
   await page.goto('/')
 }
 
-function userRow(
-  number: string,
-): { user_id: number; apply_status: string | null; school_id: number | null } | undefined {
+function userRow(number: string): { user_id: number; apply_status: string | null; org_id: number | null } | undefined {
   const db = openDb(system.dbFile)
   try {
     return db
-      .prepare('SELECT user_id, apply_status, school_id FROM users WHERE phonenumber = ? AND deleted_at IS NULL')
+      .prepare('SELECT user_id, apply_status, org_id FROM users WHERE phonenumber = ? AND deleted_at IS NULL')
       .get(number) as never
   } finally {
     db.close()
@@ -202,7 +200,7 @@ describe('accounts and organizations', () => {
     const db = openDb(system.dbFile)
     try {
       db.prepare(
-        "UPDATE users SET user_type = 'school', school_id = (SELECT id FROM schools WHERE school_name = ?), apply_status = '1', nick_name = '要走的老师' WHERE phonenumber = ?",
+        "UPDATE users SET user_type = 'school', org_id = (SELECT id FROM schools WHERE school_name = ?), apply_status = '1', nick_name = '要走的老师' WHERE phonenumber = ?",
       ).run(schoolName, number)
     } finally {
       db.close()
