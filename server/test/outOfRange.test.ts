@@ -9,7 +9,7 @@ const BIG = '99999999999999999999'
 describe('input out of range is refused as the caller’s fault', async () => {
   const t = await build()
   const schoolId = await addSchool(t.db, '范围小学')
-  const admin = await addUser(t.db, { userType: 'school', schoolId, isAdmin: 'Y' })
+  const admin = await addUser(t.db, { userType: 'school', orgId: schoolId, isAdmin: 'Y' })
   const token = await tokenFor(t.db, admin)
   const errors = vi.spyOn(t.app.log, 'error')
 
