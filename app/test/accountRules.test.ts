@@ -14,7 +14,7 @@ import {
   type StoredRecord,
 } from '@/domain/enrolment'
 import { allEntries, contactText, entriesFor, withBadge } from '@/domain/myEntries'
-import { canSwipe, confirmationText, isComplete, listQuery, memberTabs } from '@/domain/members'
+import { canSwipe, confirmationText, listQuery, memberTabs } from '@/domain/members'
 import { oversizedPictures, profileFromServer, withoutOrganization, type ProfileRecord } from '@/domain/profile'
 import { receivesNotices } from '@/domain/notice'
 
@@ -239,15 +239,6 @@ describe('members and applications', () => {
       orderByColumn: 'user_id',
       isAsc: 'desc',
     })
-  })
-
-  it.each([
-    [0, 0, true],
-    [23, 10, false],
-    [23, 23, true],
-    [23, 24, true],
-  ])('total %i with %i loaded: complete %s', (total, loaded, done) => {
-    expect(isComplete(total, loaded)).toBe(done)
   })
 
   it.each([

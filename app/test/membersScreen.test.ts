@@ -260,3 +260,38 @@ describe('the organization members screen', () => {
     expect(names(w)).toHaveLength(10)
   })
 })
+
+describe('the members screen when a load fails', () => {
+  const fail = { code: 500, msg: '服务繁忙' }
+
+  it("asks once, not again and again, with the kit's own list after a failed load", async () => {
+    members = Array.from({ length: 15 }, (_, i) => person(i + 1))
+    server.on('GET /system/user/list', (req: SeenRequest) => (req.url.includes('pageNum=1') ? list(req) : fail))
+    const { wrapper: w } = await mountPage(Org)
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10)).then(flushPromises)
+    // Page 1, then page 2 once on its own (its end is in view in an unlaid-out page), failing; then nothing.
+    expect(lists().map((r) => new URLSearchParams(r.url.split('?')[1]).get('pageNum'))).toEqual(['1', '2'])
+    expect(names(w)).toHaveLength(10)
+    expect(w.text()).toContain('加载失败，点击重新加载')
+  })
+
+  it('counts pages per tab: a failed first page of applications is asked for again as page 1', async () => {
+    members = Array.from({ length: 25 }, (_, i) => person(i + 1))
+    const { wrapper: w } = await mountOrg()
+    await scrollToEnd(w)
+    server.on('GET /system/user/list', (req: SeenRequest) => (req.url.includes('applyStatus=0') ? fail : list(req)))
+    await tabTitle(w, '新成员申请').trigger('click')
+    await flushPromises()
+    expect(names(w)).toEqual([])
+    server.on('GET /system/user/list', list)
+    const sent = lists().length
+    await w.find('.paged-list__retry').trigger('click')
+    await flushPromises()
+    expect(
+      lists()
+        .slice(sent)
+        .map((r) => r.url),
+    ).toEqual(['/system/user/list?pageNum=1&pageSize=10&schoolId=5&applyStatus=0&orderByColumn=user_id&isAsc=desc'])
+    expect(names(w)).toHaveLength(10)
+  })
+})

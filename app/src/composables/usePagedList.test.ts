@@ -173,6 +173,88 @@ describe('usePagedList flags', () => {
   })
 })
 
+/** A list of 25 rows under two tabs whose next answer the test can turn into a failure. */
+function tabbedServer() {
+  const asked: { tab: string; pageNum: number }[] = []
+  let tab = 'a'
+  let failNext = false
+  const fetch = async (pageNum: number, pageSize: number) => {
+    asked.push({ tab, pageNum })
+    if (failNext) {
+      failNext = false
+      return undefined
+    }
+    const base = tab === 'a' ? 0 : 100
+    const start = (pageNum - 1) * pageSize
+    return { rows: rows(base + start + 1, Math.max(0, Math.min(pageSize, 25 - start))), total: 25 }
+  }
+  const list = usePagedList({ fetch, scope: () => tab })
+  return {
+    list,
+    asked,
+    setTab: (t: string) => (tab = t),
+    failOnce: () => (failNext = true),
+  }
+}
+
+describe('usePagedList after a failed load, rows shown and page counter agree', () => {
+  it.each([
+    {
+      name: 'a failed pull-down after two pages keeps 20 rows and the next scroll asks for page 3',
+      act: async (s: ReturnType<typeof tabbedServer>) => {
+        s.failOnce()
+        await s.list.refresh()
+      },
+      shown: rows(1, 20),
+      next: { tab: 'a', pageNum: 3 },
+      after: rows(1, 25),
+    },
+    {
+      name: 'a failed tab change shows none of the old tab and waits for page 1 of the new one',
+      act: async (s: ReturnType<typeof tabbedServer>) => {
+        s.setTab('b')
+        s.failOnce()
+        await s.list.reload()
+      },
+      shown: [],
+      next: undefined,
+      after: rows(101, 10),
+    },
+    {
+      name: 'a failed later page keeps 20 rows and asks for page 3 again',
+      act: async (s: ReturnType<typeof tabbedServer>) => {
+        s.failOnce()
+        await s.list.loadMore()
+      },
+      shown: rows(1, 20),
+      next: { tab: 'a', pageNum: 3 },
+      after: rows(1, 25),
+    },
+  ])('$name', async ({ act, shown, next, after }) => {
+    const s = tabbedServer()
+    await s.list.reload()
+    await s.list.loadMore()
+    await act(s)
+    expect(s.list.rows.value).toEqual(shown)
+    expect(s.list.pageNum.value).toBe(Math.max(1, shown.length / 10))
+    const sent = s.asked.length
+    await s.list.loadMore()
+    expect(s.asked.slice(sent)).toEqual(next ? [next] : [])
+    if (!next) await s.list.reload()
+    expect(s.list.rows.value).toEqual(after)
+    expect(new Set(s.list.rows.value).size).toBe(s.list.rows.value.length)
+  })
+
+  it('a failed first load of an empty list marks it failed until a load succeeds', async () => {
+    const s = tabbedServer()
+    s.failOnce()
+    await s.list.reload()
+    expect([s.list.rows.value, s.list.firstFailed.value, s.list.failed.value]).toEqual([[], true, false])
+    await s.list.reload()
+    expect([s.list.rows.value.length, s.list.firstFailed.value]).toEqual([10, false])
+  })
+})
+
 describe('usePagedList latest request', () => {
   it('drops an older answer that arrives after the latest one', async () => {
     const server = scriptedServer()
@@ -214,5 +296,27 @@ describe('usePagedList latest request', () => {
     await more
     expect(list.rows.value).toEqual([50, 51])
     expect(list.pageNum.value).toBe(1)
+  })
+
+  it('a late answer for the tab the user left neither shows nor breaks the counter of the new one', async () => {
+    const server = scriptedServer()
+    let tab = 'a'
+    const list = usePagedList({ fetch: server.fetch, scope: () => tab })
+    const first = list.reload()
+    server.calls[0].answer({ rows: rows(1, 10), total: 30 })
+    await first
+    const more = list.loadMore()
+    tab = 'b'
+    const changed = list.reload({ clear: true })
+    server.calls[2].fail()
+    await changed
+    server.calls[1].answer({ rows: rows(11, 10), total: 30 })
+    await more
+    expect([list.rows.value, list.pageNum.value]).toEqual([[], 1])
+    const retried = list.reload()
+    server.calls[3].answer({ rows: rows(101, 10), total: 30 })
+    await retried
+    void list.loadMore()
+    expect(server.calls[4].pageNum).toBe(2)
   })
 })

@@ -1,10 +1,15 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { ignoreApiError } from '@/api/http'
-import { applyPage, type FirstPageEnd, type PageAnswer } from '@/domain/paging'
+import { afterFailedPage, applyPage, type FirstPageEnd, type HeldPages, type PageAnswer } from '@/domain/paging'
 
 export interface PagedListOptions<Row> {
   /** One page; rejects (with an ApiError, already shown) when none came. */
   fetch: (pageNum: number, pageSize: number) => Promise<PageAnswer<Row>>
+  /**
+   * The query the next page belongs to, without its page number (tab, filters, search text). Rows
+   * loaded under another scope are never shown under this one, not even after a failed load.
+   */
+  scope?: () => unknown
   pageSize?: number
   firstPageEnd?: FirstPageEnd
   /** Whether the screen starts with its loading indicator shown. */
@@ -19,7 +24,9 @@ export interface PagedListOptions<Row> {
 export function usePagedList<Row>(options: PagedListOptions<Row>) {
   const pageSize = options.pageSize ?? 10
   const rule = { pageSize, firstPageEnd: options.firstPageEnd ?? 'total' }
+  const scopeOf = () => JSON.stringify(options.scope?.() ?? null)
   const rows: Ref<Row[]> = shallowRef([])
+  /** The page asked for while a request is on its way, otherwise the last page the rows hold. */
   const pageNum = ref(1)
   const ended = ref(false)
   /** The screen's loading indicator. */
@@ -30,58 +37,55 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
   const fetching = ref(false)
   /** The last load of a later page failed; the list waits for a tap before it tries again. */
   const failed = ref(false)
+  /** The last load of page 1 failed; an empty list offers a retry instead of "nothing here". */
+  const firstFailed = ref(false)
   let latest = 0
-  let appliedPage = 0
+  let held: HeldPages<Row> = { rows: [], ended: false, pages: 0, scope: scopeOf() }
 
-  function settle(): void {
-    fetching.value = false
-    loading.value = false
-    refreshing.value = false
+  function show(next: HeldPages<Row>): void {
+    held = next
+    rows.value = next.rows
+    ended.value = next.ended
+    pageNum.value = Math.max(next.pages, 1)
   }
 
-  async function load(): Promise<void> {
+  async function load(page: number): Promise<void> {
     const ticket = ++latest
-    const page = pageNum.value
+    const scope = scopeOf()
+    pageNum.value = page
     fetching.value = true
-    let answer: PageAnswer<Row>
+    let answer: PageAnswer<Row> | undefined
+    let failure: { error: unknown } | undefined
     try {
       answer = await options.fetch(page, pageSize)
     } catch (error) {
-      if (ticket === latest) {
-        settle()
-        // The rows and the end stay; the next scroll asks for the same page again instead of skipping it.
-        if (page > 1) {
-          pageNum.value = appliedPage || 1
-          failed.value = true
-        }
-      }
-      ignoreApiError(error)
-      return
+      failure = { error }
     }
-    if (ticket !== latest) return
-    settle()
-    failed.value = false
-    const next = applyPage(page > 1 ? rows.value : [], page, answer, rule)
-    rows.value = next.rows
-    ended.value = next.ended
-    appliedPage = page
+    if (ticket === latest) {
+      fetching.value = false
+      loading.value = false
+      refreshing.value = false
+      failed.value = !answer && page > 1
+      firstFailed.value = !answer && page === 1
+      show(
+        answer
+          ? { ...applyPage(page > 1 ? held.rows : [], page, answer, rule), pages: page, scope }
+          : afterFailedPage(held, scope),
+      )
+    }
+    if (failure) ignoreApiError(failure.error)
   }
 
   /** Page 1 again; `clear` empties the list at once instead of when the answer comes. */
   function reload(opts: { clear?: boolean } = {}): Promise<void> {
-    pageNum.value = 1
-    if (opts.clear) {
-      rows.value = []
-      ended.value = false
-    }
-    return load()
+    if (opts.clear) show({ rows: [], ended: false, pages: 0, scope: scopeOf() })
+    return load(1)
   }
 
   /** The next page, unless the end is reached, the list is empty or a page is on its way. */
   function loadMore(): Promise<void> {
     if (ended.value || !rows.value.length || fetching.value) return Promise.resolve()
-    pageNum.value += 1
-    return load()
+    return load(held.pages + 1)
   }
 
   function refresh(): Promise<void> {
@@ -89,7 +93,20 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     return reload()
   }
 
-  return { rows, pageNum, pageSize, ended, loading, refreshing, fetching, failed, reload, loadMore, refresh }
+  return {
+    rows,
+    pageNum,
+    pageSize,
+    ended,
+    loading,
+    refreshing,
+    fetching,
+    failed,
+    firstFailed,
+    reload,
+    loadMore,
+    refresh,
+  }
 }
 
 export type PagedList<Row> = ReturnType<typeof usePagedList<Row>>

@@ -29,9 +29,6 @@ export function listQuery(tab: MemberTab, pageNum: number, schoolId: number | st
   }
 }
 
-/** Every row of the tab is loaded. */
-export const isComplete = (total: number, loaded: number): boolean => total === 0 || loaded >= total
-
 export interface MemberRow {
   userId: number
   nickName?: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyPage, type FirstPageEnd } from './paging'
+import { afterFailedPage, applyPage, type FirstPageEnd } from './paging'
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i)
 const rule = (firstPageEnd: FirstPageEnd) => ({ pageSize: 10, firstPageEnd })
@@ -50,7 +50,28 @@ describe.each(['total', 'shortPage', 'never'] as const)('applyPage, later pages 
     })
   })
 
+  it('appends a full page that brings the list to total and ends', () => {
+    expect(applyPage(rows(1, 10), 2, { rows: rows(11, 10), total: 20 }, rule(firstPageEnd))).toEqual({
+      rows: rows(1, 20),
+      ended: true,
+    })
+  })
+
   it('appends without total and ends on an empty page', () => {
     expect(applyPage(rows(1, 10), 2, { rows: [] }, rule(firstPageEnd))).toEqual({ rows: rows(1, 10), ended: true })
+  })
+})
+
+describe('afterFailedPage', () => {
+  const held = { rows: rows(1, 20), ended: false, pages: 2, scope: '"working"' }
+  it.each([
+    ['the same query keeps its rows and page count', '"working"', held],
+    [
+      'another query shows none and counts from page 1',
+      '"history"',
+      { rows: [], ended: false, pages: 0, scope: '"history"' },
+    ],
+  ])('%s', (_name, scope, expected) => {
+    expect(afterFailedPage(held, scope)).toEqual(expected)
   })
 })

@@ -21,7 +21,7 @@ export interface PagedRows<Row> {
 
 /**
  * The list after one page's answer: page 1 replaces it, a later page is appended unless the list
- * already holds `total` rows, and a short later page marks the end.
+ * already holds `total` rows, and a short later page, or one that brings the list to `total`, marks the end.
  */
 export function applyPage<Row>(
   held: readonly Row[],
@@ -41,5 +41,25 @@ export function applyPage<Row>(
     return { rows: [...rows], ended }
   }
   if (total !== undefined && total <= held.length) return { rows: [...held], ended: true }
-  return { rows: [...held, ...rows], ended: rows.length < rule.pageSize }
+  const joined = [...held, ...rows]
+  return { rows: joined, ended: rows.length < rule.pageSize || (total !== undefined && joined.length >= total) }
+}
+
+/** What a list shows: its rows, whether they reach the end, how many pages they are, and of which query. */
+export interface HeldPages<Row> {
+  rows: Row[]
+  ended: boolean
+  pages: number
+  /** The query the rows answer, without its page: a tab, a filter, a search text. */
+  scope: string
+}
+
+/**
+ * The list after a page that brought no answer. Rows of the same query stay with their own page count,
+ * so the next scroll asks for the page after them, never for one they already hold; rows of another
+ * query (a tab or filter the user has left) would be untrue under the new one, so none are shown.
+ */
+export function afterFailedPage<Row>(held: HeldPages<Row>, scope: string): HeldPages<Row> {
+  if (held.scope === scope) return held
+  return { rows: [], ended: false, pages: 0, scope }
 }

@@ -117,6 +117,22 @@ describe('work desk', () => {
     expect(titles(page.wrapper)).toEqual(['第一实验小学-空调'])
   })
 
+  it('empties the list at the first typed character, and keeps it while the last one is deleted', async () => {
+    signIn(companyAdmin)
+    const { pending } = heldList()
+    const page = await mountDesk()
+    pending[0].reply({ code: 200, rows: [order(1), order(2)], total: 2 })
+    await flushPromises()
+    const input = page.wrapper.find('input[placeholder="搜索工单编号/工单标题"]')
+    await input.setValue('空')
+    expect(titles(page.wrapper)).toEqual([])
+    pending[1].reply({ code: 200, rows: [order(3)], total: 5 })
+    await flushPromises()
+    await input.setValue('')
+    expect(titles(page.wrapper)).toEqual(['工单3'])
+    expect(page.wrapper.text()).not.toContain('没有更多内容了~')
+  })
+
   it('sends the query in its order and reloads page 1 on show, tab, search, school and clear', async () => {
     signIn(companyAdmin)
     const server = answerRequests({
@@ -183,7 +199,7 @@ describe('work desk', () => {
       [`GET ${LIST}`]: { code: 200, ...answer },
     })
     const page = await mountDesk()
-    expect(page.wrapper.find('.desk__scroll .van-pull-refresh').exists()).toBe(shown)
+    expect(page.wrapper.findComponent({ name: 'van-list' }).exists()).toBe(shown)
     expect(page.wrapper.text().includes('没有更多内容了~')).toBe(endLine)
   })
 

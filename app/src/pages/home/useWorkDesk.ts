@@ -21,6 +21,7 @@ export function useWorkDesk() {
 
   const list = usePagedList<WorkOrder>({
     startLoading: true,
+    scope: () => query,
     // The fields go out in this order, `schoolId` last once a school was chosen or cleared.
     fetch: (pageNum, pageSize) => {
       const { orderStatus, searchValue, orderType, schoolId } = query
@@ -54,6 +55,7 @@ export function useWorkDesk() {
   }
 
   function search(text: string): void {
+    query.searchValue = text
     void list.reload({ clear: text !== '' })
   }
 

@@ -130,7 +130,7 @@ describe('evaluation list', () => {
     fake.store.setItem('userInfo', teacher)
     serve(count)
     const page = await mountList()
-    expect(page.wrapper.find('.evaluations__scroll .van-pull-refresh').exists()).toBe(shown)
+    expect(page.wrapper.findComponent({ name: 'van-list' }).exists()).toBe(shown)
     expect(page.wrapper.text().includes('没有更多内容了~')).toBe(endLine)
     expect(page.wrapper.find('.paged-list__loading').exists()).toBe(false)
   })
@@ -175,11 +175,12 @@ describe('evaluation list', () => {
     ])
   })
 
-  it('keeps the loading indicator and the rows when a load brings no answer', async () => {
+  it('offers a retry after a failed first load, and shows no rows of an earlier search when a search fails', async () => {
     fake.store.setItem('userInfo', companyAdmin)
     const server = answerRequests({ [`GET ${LIST}`]: { code: 500, msg: '服务繁忙' } })
     const page = await mountList()
-    expect(page.wrapper.find('.paged-list__loading').exists()).toBe(true)
+    expect(page.wrapper.find('.paged-list__loading').exists()).toBe(false)
+    expect(page.wrapper.find('.paged-list__retry').exists()).toBe(true)
     server.on(`GET ${LIST}`, { code: 200, rows: [evaluation(1), evaluation(2)], total: 2 })
     await page.hide()
     await page.show()
@@ -187,6 +188,7 @@ describe('evaluation list', () => {
     server.on(`GET ${LIST}`, { code: 500, msg: '服务繁忙' })
     await page.wrapper.find(PLACEHOLDER).setValue('x')
     await flushPromises()
-    expect(page.wrapper.findAll('.evaluation-row')).toHaveLength(2)
+    expect(page.wrapper.findAll('.evaluation-row')).toHaveLength(0)
+    expect(page.wrapper.find('.paged-list__retry').exists()).toBe(true)
   })
 })

@@ -129,7 +129,7 @@ describe('maintenance archive', () => {
     fake.store.setItem('userInfo', companyAdmin)
     serve(count)
     const page = await mountList()
-    expect(page.wrapper.find('.archive__scroll .van-pull-refresh').exists()).toBe(listed)
+    expect(page.wrapper.findComponent({ name: 'van-list' }).exists()).toBe(listed)
     expect(page.wrapper.text()).toContain('没有更多内容了~')
   })
 
@@ -177,6 +177,26 @@ describe('maintenance archive', () => {
     ])
     expect(titles(page)).toEqual(Array.from({ length: 10 }, (_, i) => `学校${i + 1}`))
     expect(page.wrapper.find('.van-list__finished-text').exists()).toBe(false)
+  })
+
+  it('offers pull-down and a tap to retry after a failed first load', async () => {
+    fake.store.setItem('userInfo', companyAdmin)
+    const server = serve(25)
+    server.on(`GET ${LIST}`, { code: 500, msg: '服务繁忙' })
+    const page = await mountList()
+    const retry = page.wrapper.find('.paged-list__retry')
+    expect(retry.text()).toBe('加载失败，点击重新加载')
+    server.on(`GET ${LIST}`, { code: 200, rows: [{ id: 1, schoolId: 1, schoolName: '学校1' }], total: 1 })
+    await retry.trigger('click')
+    await flushPromises()
+    expect(titles(page)).toEqual(['学校1'])
+    server.on(`GET ${LIST}`, { code: 200, rows: [], total: 0 })
+    await page.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    server.on(`GET ${LIST}`, { code: 200, rows: [{ id: 2, schoolId: 2, schoolName: '学校2' }], total: 1 })
+    await page.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    expect(titles(page)).toEqual(['学校2'])
   })
 
   it('follows a school: the call, the toast at once, and page 1 again 1000 ms later with the new button', async () => {

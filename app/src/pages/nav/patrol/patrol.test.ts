@@ -118,7 +118,7 @@ describe('patrol list', () => {
     fake.store.setItem('userInfo', people.teacher)
     serve(count)
     const page = await mountList()
-    expect(page.wrapper.find('.patrol__scroll .van-pull-refresh').exists()).toBe(shown)
+    expect(page.wrapper.findComponent({ name: 'van-list' }).exists()).toBe(shown)
     expect(page.wrapper.text().includes('没有更多内容了~')).toBe(endLine)
     expect(page.wrapper.find('.paged-list__loading').exists()).toBe(false)
   })
@@ -198,11 +198,11 @@ describe('patrol list', () => {
     expect(fake.loading.shown).toBe(false)
   })
 
-  it('reloads page 1 when shown again, and keeps rows and indicator when a load brings no answer', async () => {
+  it('reloads page 1 when shown again, and keeps its rows when a load brings no answer', async () => {
     fake.store.setItem('userInfo', people.companyAdmin)
     const server = answerRequests({ [`GET ${LIST}`]: { code: 500, msg: '服务繁忙' } })
     const page = await mountList()
-    expect(page.wrapper.find('.paged-list__loading').exists()).toBe(true)
+    expect(page.wrapper.find('.paged-list__retry').exists()).toBe(true)
     server.on(`GET ${LIST}`, { code: 200, rows: [record(1), record(2)], total: 2 })
     await page.hide()
     await page.show()

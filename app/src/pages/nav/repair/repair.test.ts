@@ -182,11 +182,12 @@ describe('repair history', () => {
     expect(bar().classes()).not.toContain('history-filters--expanded')
   })
 
-  it('keeps "加载中" after a failed first load until a load succeeds', async () => {
+  it('drops "加载中" after a failed first load and offers a retry', async () => {
     fake.store.setItem('userInfo', engineer)
     const server = answerRequests({ [`GET ${HISTORY}`]: { code: 500, msg: '服务繁忙' } })
     const page = await mountHistory()
-    expect(page.wrapper.find('.paged-list__loading').exists()).toBe(true)
+    expect(page.wrapper.find('.paged-list__loading').exists()).toBe(false)
+    expect(page.wrapper.find('.paged-list__retry').exists()).toBe(true)
     server.on(`GET ${HISTORY}`, { code: 200, rows: [order(1)], total: 1 })
     await page.wrapper.find('input[placeholder="请输入学校名称"]').setValue('第')
     await flushPromises()

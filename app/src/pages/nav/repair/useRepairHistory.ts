@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { listRepairHistory } from '@/api/workOrders'
 import type { WorkOrder } from '@/api/types'
 import { usePagedList } from '@/composables/usePagedList'
@@ -8,22 +8,18 @@ import { noRange, type DayRange } from './dateRange'
 /** The repair history's filters and its paged list; a first page never marks the end by itself. */
 export function useRepairHistory() {
   const filters = reactive({ ...noRange, schoolName: '' })
-  /** Until a first answer arrives; a failed first load keeps the indicator up. */
-  const firstLoad = ref(true)
-
   const list = usePagedList<WorkOrder>({
     firstPageEnd: 'never',
-    fetch: async (pageNum, pageSize) => {
-      const answer = await listRepairHistory({
+    startLoading: true,
+    scope: () => filters,
+    fetch: (pageNum, pageSize) =>
+      listRepairHistory({
         pageNum,
         pageSize,
         queryStart: filters.queryStart,
         queryEnd: filters.queryEnd,
         schoolName: filters.schoolName,
-      })
-      if (answer) firstLoad.value = false
-      return answer
-    },
+      }),
   })
 
   async function chooseRange(range: DayRange): Promise<void> {
@@ -42,5 +38,5 @@ export function useRepairHistory() {
     void list.reload()
   }
 
-  return { filters, firstLoad, list, chooseRange, searchSchool }
+  return { filters, list, chooseRange, searchSchool }
 }
