@@ -182,7 +182,7 @@ function tabbedServer() {
     asked.push({ tab, pageNum })
     if (failNext) {
       failNext = false
-      return undefined
+      throw new ApiError('refused', '服务繁忙')
     }
     const base = tab === 'a' ? 0 : 100
     const start = (pageNum - 1) * pageSize
