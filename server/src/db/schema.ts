@@ -58,6 +58,13 @@ export interface SmsCodesTable {
   createdAt: string
 }
 
+export interface SignInFailuresTable {
+  id: Generated<number>
+  phone: string
+  clientIp: string
+  createdAt: string
+}
+
 export interface DictDataTable {
   id: Generated<number>
   dictType: string
@@ -82,6 +89,8 @@ export interface UploadsTable {
   size: number
   originalName: Generated<string>
   createdAt: string
+  /** When a record first referred to the file; unclaimed files are deleted after a day. */
+  claimedAt: string | null
 }
 
 export interface CoreTables {
@@ -90,6 +99,7 @@ export interface CoreTables {
   users: UsersTable
   sessions: SessionsTable
   smsCodes: SmsCodesTable
+  signInFailures: SignInFailuresTable
   dictData: DictDataTable
   locationReports: LocationReportsTable
   uploads: UploadsTable

@@ -32,7 +32,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     '/login',
     { config: { public: true }, schema: { body: loginBody } },
     async (request) => {
-      const { token, user } = await signIn(deps, request.body.phone, request.body.code)
+      const { token, user } = await signIn(deps, request.body.phone, request.body.code, request.ip)
       return { code: 200, msg: '登录成功', token, user: userInfoJson(user, await organizationNames(deps.db, user)) }
     },
   )

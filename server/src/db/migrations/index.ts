@@ -3,6 +3,7 @@ import * as core from './20261223_0001_core.js'
 import * as workOrders from './20261223_0002_work_orders.js'
 import * as orderCounts from './20261223_0003_order_counts.js'
 import * as domainNames from './20261223_0004_domain_names.js'
+import * as abuseLimits from './20261223_0010_abuse_limits.js'
 
 // Listed by hand so the same list works from sources (tests, tsx) and from the build.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '20261223_0002_work_orders': workOrders,
   '20261223_0003_order_counts': orderCounts,
   '20261223_0004_domain_names': domainNames,
+  '20261223_0010_abuse_limits': abuseLimits,
 }
 
 export const migrationProvider: MigrationProvider = {
