@@ -3,11 +3,20 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstScreen } from './scripts/firstScreenPlugin.ts'
 import { legalDocuments } from './scripts/legalDocumentsPlugin.ts'
+import { precompress } from './scripts/precompressPlugin.ts'
 
 // Vant is imported per component: the whole kit weighs more than the first screen should.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), legalDocuments()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    legalDocuments(),
+    // A new visitor opens the work desk, which sends them on to the login at once.
+    firstScreen(['src/pages/home/home.vue', 'src/pages/login/login.vue']),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
@@ -19,5 +28,6 @@ export default defineConfig({
       ]),
     ),
   },
+  // The sizes the build prints are gzip's; the copies it writes beside each file are what is sent.
   build: { outDir: 'dist', assetsInlineLimit: 2048, reportCompressedSize: true },
 })

@@ -85,6 +85,9 @@ async function registerFiles(files: FastifyInstance, config: Config, indexHtml: 
       root: config.appDir,
       prefix: '/',
       wildcard: false,
+      // The build writes Brotli and gzip copies beside its files; the one the browser accepts is sent
+      // as it is (the compress plugin leaves an encoded answer alone), the plain file to the rest.
+      preCompressed: true,
       setHeaders: (res, file) => {
         // Hashed assets never change; the entry page must always be fetched anew.
         const hashed = file.includes(`${path.sep}assets${path.sep}`)

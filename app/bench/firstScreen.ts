@@ -1,0 +1,135 @@
+// The login screen against a bare Vue + Vant page with the same controls, on a throttled phone.
+//   npm run bench -w app                  first visit (cache disabled), 7 alternated rounds
+//   npm run bench -w app -- --warm        repeat visit (cache warm) and the desk's 10-row render
+//   npm run bench -w app -- --rounds 11   more rounds
+// Both pages come from the real server's static serving, each from a server of its own.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import { launchBrowser, startSystem, type System } from '../../e2e/harness.ts'
+import { lighthousePhone as phone, signInThroughLogin } from './session.ts'
+import { phoneInputAt, rowsAt, watchPhoneInput, watchRows } from './probes.ts'
+import { median, printResources, printVisits, type Visit } from './report.ts'
+import { mobilePreset, throttle, type Resource } from './throttle.ts'
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url))
+const bareDist = path.join(benchDir, 'dist', 'bare')
+
+const args = process.argv.slice(2)
+const warm = args.includes('--warm')
+const rounds = Number(args[args.indexOf('--rounds') + 1]) || 7
+const DESK_ROWS = 10
+const deskUser = '13800000001'
+
+interface Target {
+  name: string
+  system: System
+}
+
+async function visit(browser: Browser, target: Target, repeat: boolean): Promise<Visit> {
+  const context = await browser.newContext(phone)
+  try {
+    const page = await context.newPage()
+    await watchPhoneInput(page)
+    if (repeat) {
+      // The first visit fills the HTTP cache; only the one after it counts.
+      await page.goto(target.system.baseUrl + '/')
+      await phoneInputAt(page)
+      await page.waitForLoadState('networkidle')
+    }
+    const recorder = await throttle(page, { cacheDisabled: !repeat })
+    await page.goto(target.system.baseUrl + '/', { waitUntil: 'commit' })
+    const shownAt = await phoneInputAt(page)
+    // Requests already under way when the input shows finish and count in full.
+    await page.waitForLoadState('networkidle')
+    const onPath = recorder.resources().filter((r) => r.startMs <= shownAt)
+    return { shownAt, resources: onPath, bytes: onPath.reduce((sum, r) => sum + r.encodedBytes, 0) }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Signs the desk's user in once and keeps the phone's storage for the rounds. */
+async function signedInStorage(browser: Browser, system: System): Promise<BrowserContextOptions['storageState']> {
+  const context = await browser.newContext(phone)
+  await signInThroughLogin(await context.newPage(), system.baseUrl, deskUser)
+  const state = await context.storageState()
+  await context.close()
+  return state
+}
+
+/** The server's own first page of the desk, its rows repeated until it holds a full screen. */
+async function fillDeskAnswer(page: Page): Promise<void> {
+  await page.route('**/master/WorkOrder/list*', async (route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as { rows?: Record<string, unknown>[]; total?: number }
+    const rows = body.rows ?? []
+    if (rows.length === 0) throw new Error(`the desk of ${deskUser} lists no orders to repeat`)
+    const filled = Array.from({ length: Math.max(DESK_ROWS, rows.length) }, (_, i) => ({
+      ...rows[i % rows.length],
+      id: 900000 + i,
+      orderNo: `${String(rows[i % rows.length].orderNo)}-${i}`,
+    }))
+    await route.fulfill({ response, json: { ...body, rows: filled, total: filled.length } })
+  })
+}
+
+async function deskRender(browser: Browser, system: System, storageState: BrowserContextOptions['storageState']) {
+  const context = await browser.newContext({ ...phone, storageState })
+  try {
+    const page = await context.newPage()
+    await fillDeskAnswer(page)
+    await watchRows(page, '.order-row', DESK_ROWS, '/master/WorkOrder/list')
+    await throttle(page, { cacheDisabled: true })
+    await page.goto(system.baseUrl + '/', { waitUntil: 'commit' })
+    const { rowsAt: shown, answerAt } = await rowsAt(page)
+    return shown - answerAt
+  } finally {
+    await context.close()
+  }
+}
+
+async function main(): Promise<void> {
+  const [app, bare, browser] = await Promise.all([
+    startSystem({ SMS_RESEND_SECONDS: '0' }),
+    startSystem({ APP_DIR: bareDist }),
+    launchBrowser(),
+  ])
+  const targets: Target[] = [
+    { name: '砚禾修联', system: app },
+    { name: 'bare Vue+Vant', system: bare },
+  ]
+  try {
+    const { rttMs, downKbps, upKbps, cpuSlowdown } = mobilePreset
+    console.log(
+      `${warm ? 'repeat visit (cache warm)' : 'first visit (cache disabled)'}, ${rounds} rounds alternated; ` +
+        `RTT ${rttMs} ms, ${downKbps} kbps down, ${upKbps} kbps up, CPU ${cpuSlowdown}×`,
+    )
+    const visits = new Map<string, Visit[]>(targets.map((t) => [t.name, []]))
+    for (let round = 0; round < rounds; round++) {
+      // Alternate who goes first, so neither always meets a cooler machine.
+      const order = round % 2 === 0 ? targets : [...targets].reverse()
+      for (const target of order) visits.get(target.name)!.push(await visit(browser, target, warm))
+    }
+    printVisits(visits)
+    for (const [name, list] of visits) {
+      const typical = [...list].sort((a, b) => a.shownAt - b.shownAt)[Math.floor(list.length / 2)]
+      printResources(name, typical.resources as Resource[], typical.shownAt)
+    }
+
+    if (warm) {
+      const storage = await signedInStorage(browser, app)
+      const gaps: number[] = []
+      for (let round = 0; round < rounds; round++) gaps.push(await deskRender(browser, app, storage))
+      console.log(
+        `\nwork desk, ${DESK_ROWS} rows on screen after the list's answer (CPU ${cpuSlowdown}×): ` +
+          `median ${median(gaps).toFixed(0)} ms; rounds ${gaps.map((g) => g.toFixed(0)).join(' ')}`,
+      )
+    }
+  } finally {
+    await browser.close()
+    await Promise.all([app.stop(), bare.stop()])
+  }
+}
+
+await main()

@@ -1,0 +1,52 @@
+// The bench's printout: medians side by side, then where the bytes of a typical visit went.
+import type { Resource } from './throttle.ts'
+
+export interface Visit {
+  /** Milliseconds from navigation start to the first frame showing the phone input. */
+  shownAt: number
+  /** Requests that had started by then. */
+  resources: Resource[]
+  bytes: number
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`
+
+export function printVisits(visits: Map<string, Visit[]>): void {
+  const [ours, bare] = [...visits.values()].map((list) => ({
+    time: median(list.map((v) => v.shownAt)),
+    bytes: median(list.map((v) => v.bytes)),
+    rounds: list.map((v) => (v.shownAt / 1000).toFixed(2)).join(' '),
+  }))
+  const names = [...visits.keys()]
+  console.log('')
+  for (const [i, row] of [ours, bare].entries()) {
+    console.log(
+      `${names[i].padEnd(14)} phone input after ${(row.time / 1000).toFixed(2)} s (median), ` +
+        `${kb(row.bytes)} transferred; rounds: ${row.rounds}`,
+    )
+  }
+  console.log(`ratio ${(ours.time / bare.time).toFixed(2)}× time, ${(ours.bytes / bare.bytes).toFixed(2)}× bytes`)
+}
+
+export function printResources(name: string, resources: Resource[], shownAt: number): void {
+  const html = resources.find((r) => r.type === 'Document')
+  console.log(`\n${name}: first screen of the median round (input at ${shownAt.toFixed(0)} ms)`)
+  console.log('  start ms   end ms   encoded  resource')
+  for (const r of [...resources].sort((a, b) => a.startMs - b.startMs)) {
+    const where = new URL(r.url)
+    const cached = r.fromCache ? ' (cache)' : ''
+    console.log(
+      `  ${r.startMs.toFixed(0).padStart(8)} ${(r.endMs?.toFixed(0) ?? '-').padStart(8)} ${kb(r.encodedBytes).padStart(9)}  ${where.pathname}${cached}`,
+    )
+  }
+  if (html?.endMs !== undefined) {
+    const late = resources.filter((r) => r !== html && r.startMs > html.endMs! + 150)
+    console.log(`  found later than one round trip after the HTML (${html.endMs.toFixed(0)} ms): ${late.length}`)
+  }
+}

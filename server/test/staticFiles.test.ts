@@ -1,0 +1,62 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, describe, expect, it } from 'vitest'
+import { build } from './helper.js'
+
+// The built app as the build leaves it: each text file with its Brotli and gzip copies beside it.
+// Each copy holds a text of its own, so an answer shows which file it was made from.
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-static-'))
+afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }))
+
+function writeWithCopies(rel: string, text: string): void {
+  const file = path.join(appDir, rel)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, `${text} plain`.padEnd(2000, ' '))
+  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(`${text} br copy`))
+  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(`${text} gz copy`))
+}
+writeWithCopies('index.html', '<!doctype html><title>砚禾修联</title>')
+writeWithCopies('assets/index-4f3a9c1b.js', 'console.log(1)')
+fs.mkdirSync(path.join(appDir, 'static'), { recursive: true })
+fs.writeFileSync(path.join(appDir, 'static', 'logo.png'), Buffer.alloc(3000, 1))
+
+const t = await build({ APP_DIR: appDir })
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString()
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString()
+  return body.toString()
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+describe('the built app as files', () => {
+  it.each([
+    // url, Accept-Encoding, expected encoding, the copy that must have been sent, Cache-Control
+    ['/assets/index-4f3a9c1b.js', 'gzip, deflate, br, zstd', 'br', 'br copy', IMMUTABLE],
+    ['/assets/index-4f3a9c1b.js', 'gzip, deflate', 'gzip', 'gz copy', IMMUTABLE],
+    ['/assets/index-4f3a9c1b.js', 'br;q=0.1, gzip', 'gzip', 'gz copy', IMMUTABLE],
+    ['/assets/index-4f3a9c1b.js', 'identity', undefined, 'plain', IMMUTABLE],
+    ['/', 'gzip, br', 'br', 'br copy', 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', 'gz copy', 'no-cache'],
+  ])('%s with "%s" is answered %s from its copy', async (url, accept, encoding, copy, cacheControl) => {
+    const r = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(decoded(r.rawPayload, encoding)).toContain(copy)
+    expect(r.headers['cache-control']).toBe(cacheControl)
+    // A shared cache must keep the answers for different encodings apart.
+    expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
+  })
+
+  it('keeps pictures and the page for a screen address out of the long-lived cache', async () => {
+    const picture = await t.app.inject({ method: 'GET', url: '/static/logo.png', headers: { 'accept-encoding': 'br' } })
+    expect(picture.headers['cache-control']).toBe('no-cache')
+    const screen = await t.app.inject({ method: 'GET', url: '/pages/my/my', headers: { 'accept-encoding': 'gzip' } })
+    expect(screen.statusCode).toBe(200)
+    expect(screen.headers['cache-control']).toBe('no-cache')
+    expect(decoded(screen.rawPayload, screen.headers['content-encoding'] as string | undefined)).toContain('砚禾修联')
+  })
+})
