@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { firstScreen } from './scripts/firstScreenPlugin.ts'
+import { iconSubset } from './scripts/iconSubsetPlugin.ts'
 import { legalDocuments } from './scripts/legalDocumentsPlugin.ts'
 import { precompress } from './scripts/precompressPlugin.ts'
 
@@ -15,6 +16,7 @@ export default defineConfig({
     legalDocuments(),
     // A new visitor opens the work desk, which sends them on to the login at once.
     firstScreen(['src/pages/home/home.vue', 'src/pages/login/login.vue']),
+    iconSubset(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
