@@ -77,10 +77,11 @@ describe('a patrol record', () => {
     ])
     const [{ id }] = patrolsWithResult(result)
     await shows(top(admin).locator('.patrol-row', { hasText: `${SCHOOL_ONE}-日常巡检` }))
-    // The school filter narrows the list: the other school has no patrol records.
+    // The school filter narrows the list to the other school's records.
     await top(admin).getByPlaceholder('请输入学校名称').click()
     await top(admin).locator('.search-item__school', { hasText: '明德中学' }).click()
-    await eventually(() => top(admin).locator('.patrol-row').count()).toBe(0)
+    await eventually(() => top(admin).locator('.patrol-row', { hasText: SCHOOL_ONE }).count()).toBe(0)
+    await shows(top(admin).locator('.patrol-row', { hasText: '明德中学' }).first())
     // The field still holds the other school's name: typing part of this one's shows it.
     await top(admin).getByPlaceholder('请输入学校名称').fill('第一')
     await top(admin).locator('.search-item__school', { hasText: SCHOOL_ONE }).click()

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { seedDemo } from '../src/seed/index.js'
 import { build, tokenFor } from './helper.js'
 
+const ADMIN_PHONE = '13800000001'
+
 describe('the demo work orders', async () => {
   const t = await build()
   await seedDemo(t.db, t.clock)
@@ -57,6 +59,7 @@ describe('the demo work orders', async () => {
       .selectFrom('workOrders')
       .select(['status', 'orderNo'])
       .where('reportDesc', '<>', '演示')
+      .where('orderType', '=', 1)
       .execute()
     expect(new Set(all.map((o) => o.status))).toEqual(new Set(['new', 'working', 'confirm', 'done', 'withdraw']))
     expect(all.every((o) => /^WO\d{8}-\d{4}$/.test(o.orderNo))).toBe(true)
@@ -72,5 +75,41 @@ describe('the demo work orders', async () => {
     ).toBe(true)
     const evaluations = await get(admin.token, '/master/evaluate/list?pageSize=10&pageNum=1')
     expect(evaluations.total).toBe(1)
+  })
+
+  it('shows a patrol record in each state on both sides', async () => {
+    const tabs = async (phone: string) => {
+      const { token } = await user(phone)
+      const list = async (tab: string) =>
+        (await get(token, `/master/Inspection/list?pageNum=1&pageSize=10&orderStatus=${tab}&orderType=2`)).rows
+      return { working: await list('working'), history: await list('history') }
+    }
+    const state = (r: { status: string; isHandle?: number }) => `${r.status}/${r.isHandle ?? ''}`
+    const company = await tabs(ADMIN_PHONE)
+    expect(company.working.map(state).sort()).toEqual(['new/', 'new/1'])
+    expect(company.history.map(state).sort()).toEqual(['done/0', 'withdraw/1'])
+    // Each school sees its own records only, and has some on either tab.
+    for (const phone of ['13900000002', '13900000012']) {
+      const school = await tabs(phone)
+      expect(school.working.length + school.history.length).toBe(2)
+    }
+  })
+
+  it('numbers and stores everything in the order it happened, so lists read newest first', async () => {
+    const rows = await t.db
+      .selectFrom('workOrders')
+      .select(['id', 'reportTime', 'orderNo'])
+      .where('reportDesc', '<>', '演示')
+      .orderBy('id')
+      .execute()
+    const times = rows.map((r) => r.reportTime)
+    expect(times).toEqual([...times].sort())
+    const { token } = await user(ADMIN_PHONE)
+    const desk = await get(token, '/master/WorkOrder/list?pageNum=1&pageSize=50&orderStatus=working&orderType=1')
+    const shown = desk.rows
+      .filter((r: { reportDesc: string }) => r.reportDesc !== '演示')
+      .map((r: { reportTime: string }) => r.reportTime)
+    expect(shown.length).toBeGreaterThan(2)
+    expect(shown).toEqual([...shown].sort().reverse())
   })
 })

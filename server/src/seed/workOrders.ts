@@ -1,14 +1,12 @@
 import type { Db } from '../db/database.js'
-import type { NewWorkOrder, WorkOrderStatus } from '../db/workOrderSchema.js'
+import type { WorkOrderStatus } from '../db/workOrderSchema.js'
 import { nextOrderNo } from '../services/workOrdersCreate.js'
 import { formatLocal, nowIso } from '../time.js'
+import { ADMIN, DEMO_ZONE, HOUR, type DemoWorld, type PlannedOrder } from './demoWorld.js'
 import { DEMO_SCHOOLS, type DemoIds } from './orgs.js'
+import { demoPatrols } from './patrols.js'
 
 export const DEMO_PROJECT_TYPES = ['空调', '电梯', '消防设施', '多媒体设备']
-
-const HOUR = 60 * 60 * 1000
-// Order numbers carry the day in the operators' zone; the demo runs there.
-const DEMO_ZONE = 'Asia/Shanghai'
 
 interface DemoOrder {
   school: (typeof DEMO_SCHOOLS)[number]
@@ -21,8 +19,6 @@ interface DemoOrder {
   engineer?: string
   evaluation?: { repairQuality: number; responseSpeed: number; serviceAttitude: number; reviewDesc: string }
 }
-
-const ADMIN = '13800000001'
 
 // A desk that shows each step of an order's life once.
 const ORDERS: DemoOrder[] = [
@@ -86,7 +82,7 @@ const ORDERS: DemoOrder[] = [
   },
 ]
 
-/** Project types and contracts for both demo schools, and a handful of orders in several statuses. */
+/** Project types and contracts for both demo schools, and orders and patrol records in every state. */
 export async function seedWorkOrders(db: Db, ids: DemoIds, clock: () => number = Date.now): Promise<void> {
   const createdAt = nowIso(clock)
   const endDate = formatLocal(new Date(clock() + 365 * 24 * HOUR).toISOString(), DEMO_ZONE)!.slice(0, 10)
@@ -125,66 +121,89 @@ export async function seedWorkOrders(db: Db, ids: DemoIds, clock: () => number =
     .select(['userId', 'nickName', 'phonenumber'])
     .where('userId', 'in', Object.values(ids.userIds))
     .execute()
-  const byPhone = (phone: string) => users.find((u) => u.phonenumber === phone)!
   const schools = await db.selectFrom('schools').select(['id', 'schoolName']).execute()
-  for (const o of ORDERS) {
-    const schoolId = ids.schoolIds[o.school]
-    const schoolName = schools.find((s) => s.id === schoolId)!.schoolName
-    const reportMs = clock() - o.hoursAgo * HOUR
-    const reportTime = new Date(reportMs).toISOString()
-    const reporter = byPhone(o.reporter)
-    const engineer = o.engineer ? byPhone(o.engineer) : undefined
-    const admin = byPhone(ADMIN)
-    const finished = ['confirm', 'done'].includes(o.status)
-    const row: NewWorkOrder = {
-      orderType: 1,
-      orderNo: await nextOrderNo(db, 'WO', formatLocal(reportTime, DEMO_ZONE)!.slice(0, 10)),
-      orderName: `${schoolName}-${o.type}`,
-      status: o.status,
-      schoolId,
-      schoolName,
-      companyId: ids.companyId,
-      companyName: company.companyName,
-      projectTypeId: String(typeIds[o.school][o.type]),
-      projectTypeName: o.type,
-      reportBy: reporter.userId,
-      reportByName: reporter.nickName,
-      reportByPhone: reporter.phonenumber ?? '',
-      reportTime,
-      location: o.location,
-      reportDesc: o.reportDesc,
-      reportAttachments: '',
-      assignId: engineer ? admin.userId : null,
-      assignName: engineer ? admin.nickName : null,
-      assignPhone: engineer ? admin.phonenumber : null,
-      repairBy: engineer?.userId ?? null,
-      repairByName: engineer?.nickName ?? null,
-      repairByPhone: engineer?.phonenumber ?? null,
-      repairResult: finished ? '已检修并更换损坏部件，设备恢复正常' : null,
-      repairAttachments: null,
-      material: finished ? '更换配件一套' : null,
-      priceCents: finished ? 12_000 : null,
-      finishedTime: finished ? new Date(reportMs + 20 * HOUR).toISOString() : null,
-      isPrompt: null,
-      isHandle: null,
-      feedback: null,
-      patrolType: null,
-      createdAt: reportTime,
-      updatedAt: createdAt,
-    }
-    const { id } = await db.insertInto('workOrders').values(row).returning('id').executeTakeFirstOrThrow()
-    if (o.evaluation) {
+  const world: DemoWorld = {
+    clock,
+    companyId: ids.companyId,
+    companyName: company.companyName,
+    school: (key) => {
+      const id = ids.schoolIds[key]
+      return { id, name: schools.find((s) => s.id === id)!.schoolName }
+    },
+    typeId: (key, name) => typeIds[key][name],
+    person: (phone) => users.find((u) => u.phonenumber === phone)!,
+  }
+
+  // In the order they happened, so that ids (and the day's order numbers) grow with time and every
+  // list, read newest first, shows the latest on top.
+  const planned = [...ORDERS.map((o) => repairOrder(world, o)), ...demoPatrols(world)].sort((a, b) =>
+    a.row.reportTime.localeCompare(b.row.reportTime),
+  )
+  for (const { row, evaluation } of planned) {
+    const day = formatLocal(row.reportTime, DEMO_ZONE)!.slice(0, 10)
+    const orderNo = await nextOrderNo(db, row.orderType === 2 ? 'XJ' : 'WO', day)
+    const { id } = await db
+      .insertInto('workOrders')
+      .values({ ...row, orderNo })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (evaluation)
       await db
         .insertInto('evaluations')
-        .values({
-          workOrderId: id,
-          dataSource: '工单',
-          isHandle: 0,
-          ...o.evaluation,
-          createdBy: reporter.userId,
-          createdAt: new Date(reportMs + 24 * HOUR).toISOString(),
-        })
+        .values({ ...evaluation, workOrderId: id })
         .execute()
-    }
   }
+}
+
+function repairOrder(w: DemoWorld, o: DemoOrder): PlannedOrder {
+  const school = w.school(o.school)
+  const reportMs = w.clock() - o.hoursAgo * HOUR
+  const reportTime = new Date(reportMs).toISOString()
+  const reporter = w.person(o.reporter)
+  const engineer = o.engineer ? w.person(o.engineer) : undefined
+  const admin = w.person(ADMIN)
+  const finished = ['confirm', 'done'].includes(o.status)
+  const row: PlannedOrder['row'] = {
+    orderType: 1,
+    orderName: `${school.name}-${o.type}`,
+    status: o.status,
+    schoolId: school.id,
+    schoolName: school.name,
+    companyId: w.companyId,
+    companyName: w.companyName,
+    projectTypeId: String(w.typeId(o.school, o.type)),
+    projectTypeName: o.type,
+    reportBy: reporter.userId,
+    reportByName: reporter.nickName,
+    reportByPhone: reporter.phonenumber ?? '',
+    reportTime,
+    location: o.location,
+    reportDesc: o.reportDesc,
+    reportAttachments: '',
+    assignId: engineer ? admin.userId : null,
+    assignName: engineer ? admin.nickName : null,
+    assignPhone: engineer ? admin.phonenumber : null,
+    repairBy: engineer?.userId ?? null,
+    repairByName: engineer?.nickName ?? null,
+    repairByPhone: engineer?.phonenumber ?? null,
+    repairResult: finished ? '已检修并更换损坏部件，设备恢复正常' : null,
+    repairAttachments: null,
+    material: finished ? '更换配件一套' : null,
+    priceCents: finished ? 12_000 : null,
+    finishedTime: finished ? new Date(reportMs + 20 * HOUR).toISOString() : null,
+    isPrompt: null,
+    isHandle: null,
+    feedback: null,
+    patrolType: null,
+    createdAt: reportTime,
+    updatedAt: new Date(w.clock()).toISOString(),
+  }
+  const evaluation = o.evaluation && {
+    dataSource: '工单',
+    isHandle: 0,
+    ...o.evaluation,
+    createdBy: reporter.userId,
+    createdAt: new Date(reportMs + 24 * HOUR).toISOString(),
+  }
+  return { row, evaluation }
 }
