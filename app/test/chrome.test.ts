@@ -67,7 +67,7 @@ describe('ConfirmModal', () => {
     expect(wrapper.text()).toContain('温馨提示')
     expect(wrapper.text()).toContain('是否确认撤销工单')
     expect(button('取消').attributes('style')).toContain('color: #606266')
-    expect(button('确认').attributes('style')).toContain('color: #2979ff')
+    expect(button('确认').attributes('style')).toContain('color: var(--yh-blue)')
     expect(wrapper.findComponent(Dialog).props('width')).toBe('calc(650 * var(--rpx))')
   })
 

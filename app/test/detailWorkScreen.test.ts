@@ -146,7 +146,7 @@ describe('the three views', () => {
     expect(wrapper.find('.nav-bar__title').text()).toBe('工单详情')
     expect(rowLabels(wrapper).slice(-4)).toEqual(['评价内容', '维修质量', '响应速度', '服务态度'])
     expect(rowValue(wrapper, '评价内容')).toBe('很及时')
-    const rates = wrapper.findAllComponents({ name: 'van-rate' })
+    const rates = wrapper.findAllComponents({ name: 'starRating' })
     expect(rates.map((r) => [r.props('modelValue'), r.props('readonly')])).toEqual([
       [4, true],
       [3, true],

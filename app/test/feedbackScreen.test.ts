@@ -45,7 +45,7 @@ function serve(evaluations: unknown = ok([]), add: unknown = ok()) {
 }
 const open = () => mountPage(Feedback, { id: '5' })
 const sent = (api: ReturnType<typeof serve>) => api.seen.filter((r) => r.method === 'POST').map((r) => r.body)
-const rates = (w: VueWrapper) => w.findAllComponents({ name: 'van-rate' })
+const rates = (w: VueWrapper) => w.findAllComponents({ name: 'starRating' })
 const choose = async (w: VueWrapper, value: number) => {
   w.findComponent(PickerItem).vm.$emit('confirm', value)
   await flushPromises()

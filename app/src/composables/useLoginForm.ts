@@ -14,7 +14,7 @@ export interface ValidatingForm {
 }
 
 export const agreementGrey = '#706f6e'
-export const agreementRed = '#ff3b30'
+export const agreementRed = 'var(--yh-danger)'
 
 async function passes(form: ValidatingForm | undefined, name?: string): Promise<boolean> {
   if (!form) return false

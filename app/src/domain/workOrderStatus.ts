@@ -22,15 +22,15 @@ export const isKnownStatus = (status: unknown): status is WorkOrderStatus =>
 /** The lists that tag their rows: the work desk (by role), the repair history and the patrol list. */
 export type TagList = 'desk' | 'repairHistory' | 'patrol'
 
-/** The colour belongs to the status, whichever text the list shows. */
+/** The colour belongs to the status, whichever text the list shows; the shades live in styles/base.css. */
 export const statusColors: Record<WorkOrderStatus, string> = {
-  new: '#f0453a',
-  working: '#19be6b',
-  done: '#2f6bff',
-  closed: '#5a5f66',
-  confirm: '#13b8c9',
-  addition: '#13b8c9',
-  withdraw: '#f5a623',
+  new: 'var(--yh-status-red)',
+  working: 'var(--yh-status-green)',
+  done: 'var(--yh-status-blue)',
+  closed: 'var(--yh-status-grey)',
+  confirm: 'var(--yh-status-cyan)',
+  addition: 'var(--yh-status-cyan)',
+  withdraw: 'var(--yh-status-amber)',
 }
 
 export interface StatusTag {

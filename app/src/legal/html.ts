@@ -26,10 +26,10 @@ const sectionsStyle = `
   body { margin: 0; background: #f5f7fb; color: #333; font: 16px/1.8 -apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", sans-serif; }
   main { max-width: 820px; margin: 32px auto; padding: 32px 40px; background: #fff; border-radius: 8px; box-shadow: 0 2px 12px rgba(0,0,0,.06); }
   h1 { margin: 0 0 24px; text-align: center; font-size: 26px; color: #1f2d3d; }
-  h2 { margin: 24px 0 8px; font-size: 19px; color: #2f6bff; }
+  h2 { margin: 24px 0 8px; font-size: 19px; color: #2a5ee8; }
   p { margin: 0 0 12px; text-align: justify; text-indent: 2em; }
-  .note { margin-top: 28px; padding: 14px 18px; background: #eef3ff; border-left: 4px solid #2f6bff; border-radius: 4px; text-indent: 0; }
-  footer { margin: 24px 0 8px; text-align: center; font-size: 13px; color: #999; }
+  .note { margin-top: 28px; padding: 14px 18px; background: #eef3ff; border-left: 4px solid #2a5ee8; border-radius: 4px; text-indent: 0; }
+  footer { margin: 24px 0 8px; text-align: center; font-size: 13px; color: #6b6b6b; }
   @media (max-width: 600px) {
     main { margin: 0; padding: 20px 16px; border-radius: 0; box-shadow: none; }
     h1 { font-size: 21px; margin-bottom: 16px; }

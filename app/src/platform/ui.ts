@@ -28,19 +28,23 @@ export interface Ui {
   actionSheet(items: string[]): Promise<number | undefined>
 }
 
+// The kit shows a toast as a focusable dialog without a name: a screen reader would land on it and
+// leave the field being typed in. A toast is a status message: read out politely, never focused.
+const statusMessage = { role: 'status', 'aria-live': 'polite', tabindex: undefined } as const
+
 export function vantUi(): Ui {
   let loading: ToastWrapperInstance | undefined
   return {
     toast(message, durationMs = 2000, icon) {
       loading = undefined
-      showToast({ message, duration: durationMs, wordBreak: 'break-word', type: icon ?? 'text' })
+      showToast({ message, duration: durationMs, wordBreak: 'break-word', type: icon ?? 'text', ...statusMessage })
     },
     showLoading(title) {
       if (loading) {
         loading.message = title
         return
       }
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, ...statusMessage })
     },
     hideLoading() {
       // Closes only our own indicator, never a toast shown after it.

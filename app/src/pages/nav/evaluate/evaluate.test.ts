@@ -159,15 +159,10 @@ describe('evaluation list', () => {
     expect(row.text()).toContain('饮水机漏水')
     expect(row.text()).toContain('工单编号NO7')
     const lines = row.findAll('.evaluation-row__line').slice(1)
-    expect(
-      lines.map((l) => [
-        l.find('.evaluation-row__label').text(),
-        l.findAll('[role="radio"][aria-checked="true"]').length,
-      ]),
-    ).toEqual([
-      ['维修质量', 4],
-      ['响应速度', 5],
-      ['服务态度', 3],
+    expect(lines.map((l) => [l.find('.evaluation-row__label').text(), l.find('.star-rating').text()])).toEqual([
+      ['维修质量', '4 星'],
+      ['响应速度', '5 星'],
+      ['服务态度', '3 星'],
     ])
     await row.find('button.evaluation-row__open').trigger('click')
     expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([
