@@ -103,7 +103,7 @@ describe('a repair order from end to end', () => {
       await shows(teacher.getByText('用户反馈'))
       await shows(teacher.getByRole('button', { name: '解决' }))
       await eventually(() => teacher.locator('.order-card img').count()).toBe(2)
-      await teacher.locator('.van-rate').nth(1).getByRole('radio').nth(3).click()
+      await teacher.getByRole('radio', { name: '响应速度 4 星' }).click()
       await teacher.getByPlaceholder('请输入意见反馈').fill('修得很快')
       await teacher.getByRole('button', { name: '提交' }).click()
       await waitForSuccess(teacher)
@@ -144,10 +144,8 @@ describe('a repair order from end to end', () => {
       await shows(rated.getByText('工单详情'))
       for (const shown of ['评价内容', '修得很快', '维修质量', '响应速度', '服务态度'])
         await shows(rated.getByText(shown, { exact: true }))
-      const activeStars = (n: number) =>
-        rated.locator('.van-rate').nth(n).locator('[role="radio"][aria-checked="true"]').count()
-      await eventually(() => rated.locator('.van-rate').count()).toBe(3)
-      expect([await activeStars(0), await activeStars(1), await activeStars(2)]).toEqual([5, 4, 5])
+      // Shown, not operated: each rating reads as its number of stars.
+      await eventually(() => rated.locator('.star-rating').allTextContents()).toEqual(['5 星', '4 星', '5 星'])
     },
   )
 
@@ -166,7 +164,7 @@ describe('a repair order from end to end', () => {
     const feedback = screenOf(teacher, 'pages/home/feedback/feedback')
     await shows(feedback.getByText('用户反馈'))
     await pick(teacher, feedback.getByRole('button', { name: '解决' }), '未解决')
-    await eventually(() => feedback.locator('.van-rate').count()).toBe(0)
+    await eventually(() => feedback.locator('.star-rating').count()).toBe(0)
     await feedback.getByRole('button', { name: '提交' }).click()
     await waitForSuccess(teacher)
     expect(orderInDb(id).status).toBe('working')
