@@ -331,7 +331,7 @@ if (process.argv[2] !== 'serve') {
   }
 } else {
   let stop: (() => Promise<void>) | undefined
-  process.on('message', async (m: { serve?: number; stop?: boolean }) => {
+  async function onMessage(m: { serve?: number; stop?: boolean }): Promise<void> {
     if (m.serve !== undefined) {
       const s = await serve(m.serve)
       stop = s.stop
@@ -340,6 +340,8 @@ if (process.argv[2] !== 'serve') {
       await stop?.()
       process.send!(true)
     }
-  })
+  }
+  // A failure here is the child's end: the rejection stops it and the parent sees it go.
+  process.on('message', (m: { serve?: number; stop?: boolean }) => void onMessage(m))
   process.on('disconnect', () => process.exit(0))
 }

@@ -67,8 +67,9 @@ function answer(err: FastifyError, request: FastifyRequest, reply: FastifyReply)
 }
 
 /** Fastify's `frameworkErrors`: malformed addresses and over-long path parameters, answered as refusals. */
-export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  return answer(err, request, reply)
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // The reply is sent here; Fastify waits for nothing from this handler.
+  void answer(err, request, reply)
 }
 
 /**

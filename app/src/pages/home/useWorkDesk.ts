@@ -1,4 +1,5 @@
 import { reactive, ref } from 'vue'
+import { ignoreApiError } from '@/api/http'
 import { listSchoolsByCompany } from '@/api/orgs'
 import { listWorkOrders, type WorkOrderListQuery } from '@/api/workOrders'
 import type { WorkOrder } from '@/api/types'
@@ -39,11 +40,12 @@ export function useWorkDesk() {
   async function loadSchools(): Promise<void> {
     try {
       const answer = await listSchoolsByCompany()
-      if (answer && Array.isArray(answer.data)) {
+      if (Array.isArray(answer.data)) {
         schools.value = answer.data.map((s) => ({ schoolId: s.id, schoolName: s.schoolName }))
       }
-    } catch {
+    } catch (error) {
       // The filter keeps the schools it had.
+      ignoreApiError(error)
     }
   }
 
