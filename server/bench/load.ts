@@ -1,0 +1,97 @@
+/** One benchmark row: autocannon against one address, checked before and counted after. */
+import autocannon from 'autocannon'
+
+export interface Row {
+  name: string
+  rps: number
+  p50: number
+  p99: number
+  /** Errors, timeouts, non-2xx answers and bodies that were not the expected answer. */
+  failed: number
+  bytes: number
+  note?: string
+}
+
+export interface LoadOptions {
+  name: string
+  url: string
+  headers?: Record<string, string>
+  connections?: number
+  seconds: number
+  /** A different token per connection. */
+  tokens?: string[]
+  /** Paths taken in turn by every connection (the URL's own path when absent). */
+  paths?: string[]
+  /** API answers carry code 200 in the envelope, also when HTTP says 200 to a refusal. */
+  api?: boolean
+}
+
+const okEnvelope = (body: string | Buffer | undefined) => String(body ?? '').startsWith('{"code":200')
+
+/** Fails loudly when the address does not answer as it should: a fast refusal is not a benchmark. */
+export async function check(url: string, headers: Record<string, string>, api: boolean): Promise<number> {
+  const r = await fetch(url, { headers: { ...headers, 'accept-encoding': 'identity' } })
+  const body = await r.text()
+  if (r.status !== 200 || (api && !okEnvelope(body))) throw new Error(`${url}: ${r.status} ${body.slice(0, 300)}`)
+  return Buffer.byteLength(body)
+}
+
+export async function load(o: LoadOptions): Promise<Row> {
+  const headers = o.headers ?? {}
+  const base = new URL(o.url)
+  const paths = o.paths ?? [base.pathname + base.search]
+  let bytes = 0
+  for (const p of paths) {
+    const h = o.tokens ? { ...headers, authorization: `Bearer ${o.tokens[0]}` } : headers
+    bytes = await check(base.origin + p, h, o.api ?? false)
+  }
+  let next = 0
+  const result = await autocannon({
+    url: base.origin,
+    connections: o.connections ?? 10,
+    duration: o.seconds,
+    headers,
+    requests: paths.map((p) => ({ method: 'GET', path: p })),
+    ...(o.api ? { verifyBody: okEnvelope } : {}),
+    ...(o.tokens
+      ? {
+          setupClient: (client: autocannon.Client) => {
+            const token = o.tokens![next++ % o.tokens!.length]
+            // Per request: a client's own headers reach only its current request otherwise.
+            const own = { ...headers, authorization: `Bearer ${token}` }
+            client.setRequests(paths.map((p) => ({ method: 'GET', path: p, headers: own })))
+          },
+        }
+      : {}),
+  })
+  const mismatches = (result as { mismatches?: number }).mismatches ?? 0
+  return {
+    name: o.name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx + mismatches,
+    bytes,
+    note:
+      result.errors + result.timeouts + result.non2xx + mismatches > 0
+        ? `errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}, wrong answers ${mismatches}`
+        : undefined,
+  }
+}
+
+export function formatRows(rows: Row[], floor?: number): string {
+  const head = ['case'.padEnd(46), '   req/s', ' of bare', 'p50 ms', 'p99 ms', 'failed', ' bytes'].join('  ')
+  const lines = rows.map((r) =>
+    [
+      r.name.padEnd(46),
+      r.rps.toFixed(0).padStart(8),
+      (floor ? `${((100 * r.rps) / floor).toFixed(0)} %` : '').padStart(8),
+      r.p50.toFixed(1).padStart(6),
+      r.p99.toFixed(1).padStart(6),
+      String(r.failed).padStart(6),
+      String(r.bytes).padStart(6),
+      r.note ?? '',
+    ].join('  '),
+  )
+  return [head, ...lines].join('\n')
+}

@@ -1,0 +1,154 @@
+/** The processes a benchmark row talks to: the real server entry point, a bare Fastify and a load balancer. */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface Running {
+  base: string
+  pid: number
+  /** Resident memory of the process in bytes, read from /proc. */
+  rss: () => number
+  stop: () => Promise<void>
+}
+
+function rssOf(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return m ? Number(m[1]) * 1024 : 0
+  } catch {
+    return 0
+  }
+}
+
+function stopper(child: ChildProcess): () => Promise<void> {
+  return () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+      setTimeout(() => child.kill('SIGKILL'), 15_000).unref()
+    })
+}
+
+/** Waits until the file holds the pattern; the process's output goes to a file, as an operator's log would. */
+async function waitFor(file: string, pattern: RegExp, child: ChildProcess, what: string): Promise<RegExpExecArray> {
+  const until = Date.now() + 60_000
+  for (;;) {
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : ''
+    const m = pattern.exec(text)
+    if (m) return m
+    if (child.exitCode !== null || Date.now() > until) throw new Error(`${what} did not start:\n${text.slice(-2000)}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+/** The server as an operator starts it (production settings, no demo data), on the given database. */
+export async function startServer(env: Record<string, string>, logDir: string, name: string): Promise<Running> {
+  const log = path.join(logDir, `${name}.log`)
+  const out = fs.openSync(log, 'w')
+  const profile = process.env.BENCH_CPU_PROF
+  const child = spawn(
+    process.execPath,
+    [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []), '--import', 'tsx', 'src/main.ts'],
+    {
+      cwd: serverDir,
+      env: {
+        PATH: process.env.PATH,
+        NODE_ENV: 'production',
+        DEMO: '0',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        SMS_PROVIDER: 'http',
+        // Never called: the benchmark signs in with sessions it wrote itself.
+        SMS_GATEWAY_URL: 'http://127.0.0.1:9/',
+        SMS_GATEWAY_TOKEN: 'unused',
+        ...env,
+      },
+      stdio: ['ignore', out, out],
+    },
+  )
+  fs.closeSync(out)
+  const m = await waitFor(log, /已启动：(http:\/\/\S+)/, child, name)
+  return { base: m[1], pid: child.pid!, rss: () => rssOf(child.pid!), stop: stopper(child) }
+}
+
+/** Fastify of the server's own version answering one constant body: the floor the ratios are taken against. */
+export async function startBare(body: string, logDir: string): Promise<Running> {
+  const file = path.join(logDir, 'bare.body')
+  fs.writeFileSync(file, body)
+  const log = path.join(logDir, 'bare.log')
+  const out = fs.openSync(log, 'w')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare.ts', file], {
+    cwd: serverDir,
+    stdio: ['ignore', out, out],
+  })
+  fs.closeSync(out)
+  const m = await waitFor(log, /listening (http:\/\/\S+)/, child, 'bare Fastify')
+  return { base: m[1], pid: child.pid!, rss: () => rssOf(child.pid!), stop: stopper(child) }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+export function haproxyPath(): string | undefined {
+  const r = spawnSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' })
+  return r.status === 0 ? r.stdout.trim() : undefined
+}
+
+/** HAProxy on loopback in front of the instances, sending a request to an instance only while its /readyz answers. */
+export async function startBalancer(haproxy: string, backends: string[], logDir: string): Promise<Running> {
+  const port = await freePort()
+  const servers = backends.map((b, i) => {
+    const u = new URL(b)
+    return `  server s${i} ${u.hostname}:${u.port} check inter 1s`
+  })
+  const config = [
+    'global',
+    '  maxconn 20000',
+    'defaults',
+    '  mode http',
+    '  timeout connect 5s',
+    '  timeout client 60s',
+    '  timeout server 60s',
+    '  option http-keep-alive',
+    'frontend web',
+    `  bind 127.0.0.1:${port}`,
+    '  default_backend app',
+    'backend app',
+    '  balance roundrobin',
+    '  option httpchk GET /readyz',
+    ...servers,
+    '',
+  ].join('\n')
+  const file = path.join(logDir, `haproxy-${port}.cfg`)
+  fs.writeFileSync(file, config)
+  const child = spawn(haproxy, ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const base = `http://127.0.0.1:${port}`
+  const until = Date.now() + 20_000
+  // Up once every instance passed its first health check.
+  for (;;) {
+    const answered = await Promise.all(
+      backends.map(() =>
+        fetch(`${base}/readyz`)
+          .then((r) => r.status === 200)
+          .catch(() => false),
+      ),
+    )
+    if (answered.every(Boolean)) break
+    if (child.exitCode !== null || Date.now() > until) throw new Error('HAProxy did not start')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  await new Promise((r) => setTimeout(r, 2500))
+  return { base, pid: child.pid!, rss: () => rssOf(child.pid!), stop: stopper(child) }
+}

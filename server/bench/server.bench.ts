@@ -1,0 +1,215 @@
+/**
+ * The server under load, measured as an operator runs it: the real entry point with production settings
+ * on 100 000 orders, against a bare Fastify of the same version answering the same page, side by side.
+ * SQLite always; PostgreSQL, the two-instance rows included, when DATABASE_URL is set.
+ *
+ *   npm run bench -w server
+ *   BENCH_SECONDS (per row, 5)  BENCH_LOAD_SECONDS (200 clients, 60)  BENCH_WORKERS (4)
+ *   BENCH_ONLY=sqlite|postgres  BENCH_CPU_PROF=dir (a CPU profile of each server process)
+ */
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { CLIENTS, fill, scratchPostgres, type Target, type World } from './world.js'
+import { check, formatRows, load, type Row } from './load.js'
+import { haproxyPath, serverDir, startBalancer, startBare, startServer, type Running } from './processes.js'
+import { uploadMemory } from './upload.js'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60)
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
+const ORDERS = 100_000
+const ONLY = process.env.BENCH_ONLY
+const appDir = path.resolve(serverDir, '../app/dist')
+
+const listPath = (extra = '') =>
+  `/master/WorkOrder/list?pageSize=10&pageNum=1&orderStatus=working&searchValue=&orderType=1${extra}`
+const DESK = [listPath(), '/master/school/schoolByCompany']
+const MIB = 1024 * 1024
+
+function serverEnv(target: Target, dir: string): Record<string, string> {
+  return {
+    DATA_DIR: dir,
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    ...('databaseUrl' in target ? { DATABASE_URL: target.databaseUrl } : {}),
+    ...(fs.existsSync(path.join(appDir, 'index.html')) ? { APP_DIR: appDir } : {}),
+  }
+}
+
+/** The rows every database gets: light calls, the list and the desk, the detail, each against the bare route. */
+async function perProcessRows(server: Running, bare: Running, w: World, withStatic: boolean): Promise<string> {
+  const company = { authorization: `Bearer ${w.companyToken}` }
+  const teacher = { authorization: `Bearer ${w.teacherToken}` }
+  const at = (p: string) => server.base + p
+  const rows: Row[] = []
+  const row = async (name: string, url: string, headers: Record<string, string> = {}, api = true) =>
+    rows.push(await load({ name, url, headers, seconds: SECONDS, api }))
+  await row('bare Fastify, the same page', `${bare.base}/page`, {}, false)
+  const floorBefore = rows[0].rps
+  await row('unknown API path, no sign-in', at('/master/nothing'), {}, false)
+  await row('/getInfo', at('/getInfo'), company)
+  await row('dictionary', at('/system/dict/data/type/sys_location_interval'), company)
+  await row('list, first page (company)', at(listPath()), company)
+  await row(
+    'list, school + search (company)',
+    at(listPath(`&schoolId=${w.schoolId}`).replace('searchValue=', 'searchValue=%E7%A9%BA%E8%B0%83')),
+    company,
+  )
+  await row('list, history tab (teacher)', at(listPath().replace('working', 'history')), teacher)
+  await row('desk: schools in reach (company)', at(DESK[1]), company)
+  await row('order detail (company)', at(`/master/WorkOrder/${w.orderId}`), company)
+  if (withStatic && fs.existsSync(path.join(appDir, 'index.html'))) {
+    const browser = { 'accept-encoding': 'br, gzip' }
+    await row('static: entry page /', at('/'), browser, false)
+    const asset = fs.readdirSync(path.join(appDir, 'assets')).find((f) => f.endsWith('.js'))
+    if (asset) await row(`static: /assets/${asset.slice(0, 20)}`, at(`/assets/${asset}`), browser, false)
+  } else if (withStatic) {
+    rows.push({ name: 'static rows skipped: app/dist not built', rps: 0, p50: 0, p99: 0, failed: 0, bytes: 0 })
+  }
+  await row('bare Fastify, the same page, again', `${bare.base}/page`, {}, false)
+  const floor = (floorBefore + rows[rows.length - 1].rps) / 2
+  return formatRows(rows, floor)
+}
+
+/** 200 connections, each its own signed-in user, on the desk's two calls; server memory at start and end. */
+async function manyClients(server: Running, w: World, seconds: number, label: string): Promise<string> {
+  const start = server.rss()
+  const r = await load({
+    name: `${CLIENTS} clients, desk calls, ${seconds} s (${label})`,
+    url: server.base,
+    paths: DESK,
+    connections: CLIENTS,
+    tokens: w.clientTokens,
+    seconds,
+    api: true,
+  })
+  const end = server.rss()
+  r.note = [r.note, server.rss() ? `RSS ${(start / MIB).toFixed(0)} → ${(end / MIB).toFixed(0)} MiB` : '']
+    .filter(Boolean)
+    .join('; ')
+  return formatRows([r])
+}
+
+/** A client that connects afresh while the server is busy: how long its first answer takes. */
+function firstRequest(base: string, token: string): Promise<number> {
+  const t = performance.now()
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${base}${listPath()}`, { agent: false, headers: { authorization: `Bearer ${token}` } }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(performance.now() - t))
+      })
+      .on('error', reject)
+  })
+}
+
+async function workersRows(target: Target, dir: string, w: World, label: string): Promise<string> {
+  const lines: string[] = []
+  for (const workers of [1, WORKERS]) {
+    const server = await startServer({ ...serverEnv(target, dir), WORKERS: String(workers) }, dir, `workers-${workers}`)
+    try {
+      await check(server.base + listPath(), { authorization: `Bearer ${w.companyToken}` }, true)
+      const seconds = Math.max(SECONDS, 8)
+      const loadRun = load({
+        name: `${CLIENTS} clients on the list, WORKERS=${workers} (${label})`,
+        url: server.base + listPath(),
+        connections: CLIENTS,
+        tokens: w.clientTokens,
+        seconds,
+        api: true,
+      })
+      const firsts: number[] = []
+      for (let i = 0; i < seconds - 2; i++) {
+        await new Promise((r) => setTimeout(r, 1000))
+        firsts.push(await firstRequest(server.base, w.companyToken))
+      }
+      const r = await loadRun
+      firsts.sort((a, b) => a - b)
+      r.note = [
+        r.note,
+        `new client's first request: median ${firsts[firsts.length >> 1].toFixed(0)} ms, worst ${firsts[firsts.length - 1].toFixed(0)} ms`,
+      ]
+        .filter(Boolean)
+        .join('; ')
+      lines.push(formatRows([r]))
+    } finally {
+      await server.stop()
+    }
+  }
+  return lines.join('\n')
+}
+
+async function twoInstances(target: Target, dir: string, w: World): Promise<string> {
+  const haproxy = haproxyPath()
+  if (!haproxy) return 'two-instance rows skipped: HAProxy is not installed (apt-get install haproxy)'
+  const env = { ...serverEnv(target, dir), WORKERS: '1' }
+  const a = await startServer(env, dir, 'instance-a')
+  const b = await startServer(env, dir, 'instance-b')
+  const rows: Row[] = []
+  try {
+    for (const backends of [[a.base], [a.base, b.base]]) {
+      const lb = await startBalancer(haproxy, backends, dir)
+      try {
+        rows.push(
+          await load({
+            name: `HAProxy → ${backends.length} instance${backends.length > 1 ? 's' : ''}, list`,
+            url: lb.base + listPath(),
+            headers: { authorization: `Bearer ${w.companyToken}` },
+            connections: 50,
+            seconds: SECONDS,
+            api: true,
+          }),
+        )
+      } finally {
+        await lb.stop()
+      }
+    }
+  } finally {
+    await a.stop()
+    await b.stop()
+  }
+  rows[1].note = `${(rows[1].rps / rows[0].rps).toFixed(2)}× one instance`
+  return formatRows(rows)
+}
+
+async function section(label: string, target: Target, dir: string): Promise<void> {
+  const t = Date.now()
+  const w = await fill(target, ORDERS)
+  console.log(`\n== ${label}: ${ORDERS} orders filled in ${((Date.now() - t) / 1000).toFixed(1)} s`)
+  const server = await startServer({ ...serverEnv(target, dir), WORKERS: '1' }, dir, `${label}-single`)
+  const page = await fetch(server.base + listPath(), { headers: { authorization: `Bearer ${w.companyToken}` } })
+  const bare = await startBare(await page.text(), dir)
+  try {
+    console.log(`one process, 10 connections, ${SECONDS} s a row; ratios against the mean of both bare rows`)
+    console.log(await perProcessRows(server, bare, w, label === 'SQLite'))
+    console.log(await manyClients(server, w, LOAD_SECONDS, label))
+    if (label === 'SQLite') console.log(await uploadMemory(server, w.companyToken))
+  } finally {
+    await bare.stop()
+    await server.stop()
+  }
+  console.log(await workersRows(target, dir, w, label))
+  if ('databaseUrl' in target) console.log(await twoInstances(target, dir, w))
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-bench-'))
+console.log(`node ${process.version}, ${os.cpus().length} cores, autocannon; servers are separate processes`)
+try {
+  if (ONLY !== 'postgres') await section('SQLite', { sqliteFile: path.join(dir, 'yanhe.db') }, dir)
+  if (ONLY !== 'sqlite') {
+    if (!process.env.DATABASE_URL) console.log('\nPostgreSQL rows skipped: DATABASE_URL is not set')
+    else {
+      const pg = await scratchPostgres(process.env.DATABASE_URL)
+      const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-bench-pg-'))
+      try {
+        await section('PostgreSQL', { databaseUrl: pg.url }, pgDir)
+      } finally {
+        await pg.drop()
+        fs.rmSync(pgDir, { recursive: true, force: true })
+      }
+    }
+  }
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true })
+}
