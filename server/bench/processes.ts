@@ -115,7 +115,7 @@ export async function startBalancer(haproxy: string, backends: string[], logDir:
   })
   const config = [
     'global',
-    '  maxconn 20000',
+    '  maxconn 4000',
     'defaults',
     '  mode http',
     '  timeout connect 5s',

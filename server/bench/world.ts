@@ -68,7 +68,7 @@ export async function fill(target: Target, orders: number): Promise<World> {
         for (const name of TYPES) {
           const t = await trx
             .insertInto('projectTypes')
-            .values({ schoolId: id, projctType: name, createdAt: now })
+            .values({ schoolId: id, projectTypeName: name, createdAt: now })
             .returning('id')
             .executeTakeFirstOrThrow()
           types.push(t.id)
@@ -95,7 +95,7 @@ export async function fill(target: Target, orders: number): Promise<World> {
           nickName: `${kind === 'company' ? '维保' : '教师'}${n}`,
           phonenumber: phone(n),
           userType: kind,
-          schoolId: orgId,
+          orgId,
           isAdmin: admin ? 'Y' : 'N',
           applyStatus: '1',
           noticeReceive: 1,
@@ -177,7 +177,7 @@ function order(
     reportTime: at,
     location: '教学楼三楼301教室',
     reportDesc: '空调开机后不制冷，出风口只有常温风，请尽快安排维修',
-    reportAtta: '',
+    reportAttachments: '',
     assignId: adminId,
     assignName: '管理员',
     assignPhone: phone(1),
@@ -185,7 +185,7 @@ function order(
     repairByName: null,
     repairByPhone: null,
     repairResult: null,
-    repairAtta: null,
+    repairAttachments: null,
     material: null,
     priceCents: null,
     finishedTime: null,

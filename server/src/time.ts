@@ -5,9 +5,7 @@ export function nowIso(clock: () => number = Date.now): string {
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
-/** The "YYYY-MM-DD HH:mm:ss" local-time text the client shows and compares. */
-export function formatLocal(iso: string | null | undefined, timeZone: string): string | null {
-  if (!iso) return null
+function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-CA', {
@@ -22,6 +20,37 @@ export function formatLocal(iso: string | null | undefined, timeZone: string): s
     })
     formatters.set(timeZone, f)
   }
-  const p = Object.fromEntries(f.formatToParts(new Date(iso)).map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  return f
+}
+
+// Zones move their clocks at whole local hours, and every offset in use is a multiple of a quarter hour:
+// the offset found for the start of a UTC quarter hour holds for all of it. Asking Intl for each
+// time shown cost a list page more than its database query.
+const QUARTER_HOUR = 15 * 60_000
+const offsets = new Map<string, number>()
+
+function offsetAt(ms: number, timeZone: string): number {
+  const quarter = Math.floor(ms / QUARTER_HOUR) * QUARTER_HOUR
+  const key = `${timeZone} ${quarter}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    const p = Object.fromEntries(
+      formatter(timeZone)
+        .formatToParts(quarter)
+        .map((x) => [x.type, Number(x.value)]),
+    )
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - quarter
+    if (offsets.size >= 100_000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+/** The "YYYY-MM-DD HH:mm:ss" local-time text the client shows and compares. */
+export function formatLocal(iso: string | null | undefined, timeZone: string): string | null {
+  if (!iso) return null
+  const ms = Date.parse(iso)
+  if (Number.isNaN(ms)) throw new RangeError(`not a time: ${iso}`)
+  const local = new Date(ms + offsetAt(ms, timeZone)).toISOString()
+  return `${local.slice(0, 10)} ${local.slice(11, 19)}`
 }

@@ -1,6 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { CamelCasePlugin, Kysely, Migrator, sql } from 'kysely'
+import { postgresDialect, sqliteDialect } from './dialects.js'
 import type { CoreTables } from './schema.js'
 import type { WorkOrderTables } from './workOrderSchema.js'
 import { migrationProvider } from './migrations/index.js'
@@ -11,23 +10,10 @@ export interface Database extends CoreTables, WorkOrderTables {}
 export type Db = Kysely<Database>
 
 export async function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }): Promise<Db> {
-  const plugins = [new CamelCasePlugin()]
-  if (opts.databaseUrl) {
-    const { default: pg } = await import('pg')
-    // Counts arrive as bigint text; ours stay far below 2^53.
-    pg.types.setTypeParser(20, (v) => Number(v))
-    pg.types.setTypeParser(1700, (v) => Number(v))
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
-  }
-  const { default: SQLite } = await import('better-sqlite3')
-  const file = opts.sqliteFile ?? ':memory:'
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins })
+  const dialect = opts.databaseUrl
+    ? await postgresDialect(opts.databaseUrl)
+    : await sqliteDialect(opts.sqliteFile ?? ':memory:')
+  return new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] })
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
@@ -37,4 +23,12 @@ export async function migrateToLatest(db: Db): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
   }
+}
+
+/** True when the database answers and holds exactly the migrations this code knows: no more, no fewer. */
+export async function migrationsCurrent(db: Db): Promise<boolean> {
+  const known = Object.keys(await migrationProvider.getMigrations())
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+  const applied = new Set(rows.map((r) => r.name))
+  return applied.size === known.length && known.every((name) => applied.has(name))
 }
