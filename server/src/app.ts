@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -11,16 +11,21 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './ht
 import { registerHostCheck } from './http/hosts.js'
 import { registerTextInputGuard } from './http/textInput.js'
 import { registerBodyTimeouts, serverTimeouts } from './http/timeouts.js'
+import { isApiPath, isFilePath, pathOf } from './http/paths.js'
+import { registerRequestLog } from './http/requestLog.js'
 import { registerRoutes } from './routes/index.js'
 
-const API_PREFIXES = ['/master/', '/system/', '/common/', '/login', '/logout', '/getInfo', '/test/']
-// A missing file is a plain 404: answering the app's page for a missing picture would hide the fault.
-const FILE_PREFIXES = ['/uploads/', '/assets/', '/static/']
-
-export async function buildApp(deps: Deps, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+/** `logger`: write the log at the configured level, to standard output unless a stream is given. */
+export async function buildApp(
+  deps: Deps,
+  opts: { logger?: boolean | { stream: NodeJS.WritableStream } } = {},
+): Promise<FastifyInstance> {
   const { config } = deps
+  const stream = typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: opts.logger ? { level: config.logLevel, redact: ['req.headers.authorization'], ...stream } : false,
+    // Fastify's own two lines per request, files included, cost more than the API call: ours is one line.
+    logController: new LogController({ disableRequestLogging: true }),
     // Only behind a proxy we run may X-Forwarded-For name the client (it feeds the per-address SMS cap).
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -31,6 +36,7 @@ export async function buildApp(deps: Deps, opts: { logger?: boolean } = {}): Pro
   // Beyond this many open sockets new ones are closed at once, before they can use up file descriptors.
   app.server.maxConnections = config.maxConnections
 
+  registerRequestLog(app, opts.logger ? config.logLevel : 'silent')
   registerErrorHandling(app)
   registerHostCheck(app, config.allowedHosts)
   registerBodyTimeouts(app, config)
@@ -52,15 +58,16 @@ export async function buildApp(deps: Deps, opts: { logger?: boolean } = {}): Pro
   await app.register(async (api) => registerRoutes(api, deps))
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0]
-    const isApi = API_PREFIXES.some((p) => url === p || url.startsWith(p))
-    if (FILE_PREFIXES.some((p) => url.startsWith(p))) return reply.status(404).type('text/plain').send('Not Found')
+    const url = pathOf(request.url)
+    const isApi = isApiPath(url)
+    if (isFilePath(url)) return reply.status(404).type('text/plain').send('Not Found')
     if (!isApi && request.method === 'GET' && indexHtml && fs.existsSync(indexHtml)) {
       return reply
         .header('Cache-Control', 'no-cache')
         .type('text/html; charset=utf-8')
         .send(fs.createReadStream(indexHtml))
     }
+    reply.refusal = { code: 404 }
     return reply.status(200).send({ code: 404, msg: '接口不存在' })
   })
 

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { ownHostNames } from './http/hosts.js'
 
@@ -46,7 +47,17 @@ export interface Config {
   keepAliveTimeout: number
   /** Open connections one server process accepts; beyond that new ones are closed at once. */
   maxConnections: number
+  /** pino's level names, or "silent"; "info" writes one line per API request. */
+  logLevel: LogLevel
+  /** Server processes sharing the port; 1 runs without a cluster. */
+  workers: number
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+// More processes than this mostly wait on the database's single writer and cost memory.
+const MAX_DEFAULT_WORKERS = 4
 
 type Env = Record<string, string | undefined>
 
@@ -61,6 +72,14 @@ export function loadConfig(env: Env = process.env): Config {
   if (production && !publicUrl) {
     throw new Error('PUBLIC_URL must be set in production: the addresses of uploaded files are built from it')
   }
+  const logLevel = (env.LOG_LEVEL || 'info').toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${env.LOG_LEVEL}`)
+  }
+  // Codes kept in memory are seen only by the process that sent them.
+  const workers = int(env.WORKERS, provider === 'memory' ? 1 : Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS))
+  if (workers < 1) throw new Error('WORKERS must be at least 1')
+  if (workers > 1 && provider === 'memory') throw new Error('SMS_PROVIDER=memory keeps codes in one process: WORKERS=1')
   return {
     port: int(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
@@ -96,6 +115,8 @@ export function loadConfig(env: Env = process.env): Config {
     idleTimeout: positive(env.IDLE_TIMEOUT_SECONDS, 30),
     keepAliveTimeout: positive(env.KEEP_ALIVE_TIMEOUT_SECONDS, 10),
     maxConnections: positive(env.MAX_CONNECTIONS, 1000),
+    logLevel: logLevel as LogLevel,
+    workers,
   }
 }
 

@@ -1,4 +1,6 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app.js'
+import { runWorkers } from './cluster.js'
 import { loadConfig, type Config } from './config.js'
 import { describeDatabase, openConfiguredDatabase } from './db/connect.js'
 import type { Db } from './db/database.js'
@@ -29,6 +31,7 @@ function banner(config: Config, port: number, seeded: boolean, accounts: DemoAcc
     `数据库：${describeDatabase(config)}`,
     config.appDir ? `客户端：${config.appDir}` : '客户端：未构建（仅提供接口）',
     `短信：${config.smsProvider}`,
+    `进程：${config.workers > 1 ? `${config.workers} 个工作进程（WORKERS）` : '单进程'}`,
   ]
   if (accounts.length > 0) {
     lines.push(seeded ? '已写入演示数据。演示账号（短信验证码登录）：' : '演示账号（短信验证码登录）：')
@@ -37,13 +40,22 @@ function banner(config: Config, port: number, seeded: boolean, accounts: DemoAcc
   return lines.join('\n')
 }
 
-async function main(): Promise<void> {
-  const config = loadConfig(envWithDefaults())
+/** Migrations and demo data, done once before any process serves: by the only one, or by a cluster's primary. */
+async function prepare(config: Config): Promise<{ seeded: boolean; accounts: DemoAccount[] }> {
+  const db = await openConfiguredDatabase(config)
+  try {
+    const seeded = config.demo ? await seedDemo(db) : false
+    return { seeded, accounts: config.demo ? await demoAccountsPresent(db) : [] }
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** One serving process: alone, or one of a cluster's workers. Resolves with the port it listens on. */
+async function serve(config: Config): Promise<number> {
   // A sender that must not run here (console codes in production, a gateway without settings) stops the start.
   const sms = createSmsSender(config)
-  const db = await openConfiguredDatabase(config)
-  const seeded = config.demo ? await seedDemo(db) : false
-
+  const db = await openConfiguredDatabase(config, { migrate: false })
   const app = await buildApp({ db, config, sms, clock: Date.now }, { logger: true })
 
   let stopping = false
@@ -54,8 +66,11 @@ async function main(): Promise<void> {
     // A request that hangs must not keep the process from ending.
     setTimeout(() => process.exit(1), 10_000).unref()
     try {
+      // New connections are refused and the readiness probe fails at once; requests under way finish.
       await app.close()
       await db.destroy()
+      // The channel to a cluster's primary would keep this process alive.
+      cluster.worker?.disconnect()
     } catch (err) {
       console.error('停止时出错：', err)
       process.exitCode = 1
@@ -73,10 +88,21 @@ async function main(): Promise<void> {
   }
   // The port actually bound: PORT=0 asks the system for a free one.
   const address = app.server.address()
-  const port = address && typeof address === 'object' ? address.port : config.port
-  console.log(banner(config, port, seeded, config.demo ? await demoAccountsPresent(db) : []))
+  return address && typeof address === 'object' ? address.port : config.port
 }
 
+async function main(): Promise<void> {
+  const config = loadConfig(envWithDefaults())
+  if (cluster.isWorker) {
+    await serve(config)
+    return
+  }
+  // Refuses a sender that must not run here before anything else happens.
+  createSmsSender(config)
+  const { seeded, accounts } = await prepare(config)
+  const port = config.workers > 1 ? await runWorkers(config.workers, (line) => console.log(line)) : await serve(config)
+  console.log(banner(config, port, seeded, accounts))
+}
 main().catch((err: unknown) => {
   console.error('启动失败：', err instanceof Error ? err.message : err)
   process.exit(1)

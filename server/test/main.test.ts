@@ -66,6 +66,7 @@ describe('the server entry point', () => {
     SMS_PROVIDER: 'console',
     NODE_ENV: 'development',
     DATABASE_URL: '',
+    WORKERS: '1',
   }
 
   it('opens its SQLite file, seeds the demo once, prints the accounts, answers and stops on SIGTERM', async () => {
@@ -90,7 +91,7 @@ describe('the server entry point', () => {
       body: JSON.stringify({ phone: '13900000002' }),
     })
     expect(await r.json()).toMatchObject({ code: 200 })
-    expect(first.output()).toMatch(/13900000002 的验证码：\d{6}/)
+    expect(first.output()).toMatch(/^验证码 \d{6} → 13900000002$/m)
 
     // The app's files need no token.
     const page = await fetch(`${base}/`)
@@ -107,6 +108,38 @@ describe('the server entry point', () => {
     expect(second.output()).not.toContain('已写入演示数据')
     second.child.kill('SIGINT')
     expect(await second.exited).toBe(0)
+  })
+
+  it('runs WORKERS processes on one port, each answering, and stops them all on SIGTERM', async () => {
+    const run = start({ ...env, WORKERS: '2' })
+    const base = await run.ready
+    expect(run.output()).toContain('2 个工作进程')
+    // A fresh connection each time: the primary hands connections to the workers in turn.
+    for (let i = 0; i < 6; i++) {
+      const r = await fetch(`${base}/getInfo`, { headers: { connection: 'close' } })
+      expect(await r.json()).toMatchObject({ code: 401 })
+    }
+    const probes = await Promise.all(['/healthz', '/readyz'].map((p) => fetch(base + p).then((r) => r.status)))
+    expect(probes).toEqual([200, 200])
+    const pids = new Set(
+      run
+        .output()
+        .split('\n')
+        .filter((l) => l.includes('"path":"/getInfo"'))
+        .map((l) => JSON.parse(l).pid as number),
+    )
+    expect(pids.size).toBe(2)
+    run.child.kill('SIGTERM')
+    expect(await run.exited).toBe(0)
+    const alive = [...pids].filter((pid) => {
+      try {
+        process.kill(pid, 0)
+        return true
+      } catch {
+        return false
+      }
+    })
+    expect(alive).toEqual([])
   })
 
   it('refuses to start with the console sender in production', async () => {

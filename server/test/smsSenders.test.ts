@@ -72,12 +72,10 @@ describe('the HTTP gateway sender', () => {
 })
 
 describe('the console sender', () => {
-  it('prints the code with the phone', async () => {
+  it('prints the code and the phone on a line of their own', async () => {
     const lines: string[] = []
     await new ConsoleSender({ production: false }, (l) => lines.push(l)).sendCode('13800000001', '654321')
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).toContain('13800000001')
-    expect(lines[0]).toContain('654321')
+    expect(lines).toEqual(['验证码 654321 → 13800000001'])
   })
 
   it('refuses to start in production', () => {

@@ -7,11 +7,18 @@ export function sqliteFileFor(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'yanhe.db')
 }
 
-/** The configured database, migrated to the latest schema: what the server and the operator's commands use. */
-export async function openConfiguredDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
+/**
+ * The configured database, migrated to the latest schema: what the server and the operator's commands
+ * use. `migrate: false` for a cluster's workers, whose primary has migrated it before they start.
+ */
+export async function openConfiguredDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  { migrate = true } = {},
+): Promise<Db> {
   const db = await openDatabase(
     config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: sqliteFileFor(config) },
   )
+  if (!migrate) return db
   try {
     await migrateToLatest(db)
   } catch (err) {

@@ -60,8 +60,9 @@ function isBrokenMultipart(e: Error): boolean {
 function answer(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const { envelope, unexpected } = toEnvelope(err)
   if (unexpected) request.log.error({ err }, 'unexpected failure')
-  // A refusal is the caller's doing: one line without a stack, so real faults stand out in the log.
-  else request.log.info({ refused: envelope.msg, reason: err.code ?? err.message }, 'request refused')
+  // A refusal is the caller's doing: no line of its own, without a stack, in the request's one line, so
+  // that real faults stand out in the log.
+  reply.refusal = { code: envelope.code, refused: envelope.msg, reason: err.code ?? err.message }
   // Transport stays 200: the client reads the outcome from the envelope's code.
   return reply.status(200).type('application/json; charset=utf-8').send(envelope)
 }

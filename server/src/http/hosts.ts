@@ -1,5 +1,6 @@
 import os from 'node:os'
 import type { FastifyInstance } from 'fastify'
+import { PROBE_PATHS, pathOf } from './paths.js'
 
 /** The names this machine answers to on its own: loopback, its host name and every address of its interfaces. */
 export function ownHostNames(): string[] {
@@ -43,7 +44,8 @@ export function isAllowedHost(host: string | undefined, allowed: readonly string
  */
 export function registerHostCheck(app: FastifyInstance, allowed: readonly string[]): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (isAllowedHost(request.host, allowed)) return
+    // A load balancer probes each instance by its own address; the answer holds nothing to forge.
+    if (isAllowedHost(request.host, allowed) || PROBE_PATHS.has(pathOf(request.url))) return
     request.log.info({ host: request.host }, 'request for a host not served here refused')
     return reply
       .status(421)

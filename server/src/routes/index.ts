@@ -4,6 +4,7 @@ import orgRoutes from './orgs.js'
 import userRoutes from './users.js'
 import { authRoutes } from './auth.js'
 import { dictRoutes } from './dict.js'
+import { healthRoutes } from './health.js'
 import { locationRoutes } from './location.js'
 import { testOutboxRoutes } from './testOutbox.js'
 import { uploadRoutes } from './upload.js'
@@ -19,6 +20,7 @@ import { workOrderRoutes } from './workOrders.js'
 type RouteModule = (app: FastifyInstance, deps: Deps) => Promise<void>
 
 const modules: RouteModule[] = [
+  healthRoutes,
   authRoutes,
   dictRoutes,
   locationRoutes,

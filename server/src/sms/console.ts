@@ -13,6 +13,7 @@ export class ConsoleSender implements SmsSender {
   }
 
   async sendCode(phone: string, code: string): Promise<void> {
-    this.print(`[短信] ${phone} 的验证码：${code}（5 分钟内有效）`)
+    // A line of its own, outside the JSON request log, so that a newcomer trying the demo spots it.
+    this.print(`验证码 ${code} → ${phone}`)
   }
 }
