@@ -66,6 +66,7 @@ export async function startServer(env: Record<string, string>, logDir: string, n
         // Never called: the benchmark signs in with sessions it wrote itself.
         SMS_GATEWAY_URL: 'http://127.0.0.1:9/',
         SMS_GATEWAY_TOKEN: 'unused',
+        PUBLIC_URL: 'http://127.0.0.1',
         ...env,
       },
       stdio: ['ignore', out, out],
