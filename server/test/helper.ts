@@ -37,7 +37,7 @@ async function migrate(db: Db, upTo?: string): Promise<void> {
  * A fresh database per call: in-memory SQLite, or a new PostgreSQL database when DATABASE_URL is set;
  * migrated to the latest schema, or only up to the named migration.
  */
-export async function freshDb(upTo?: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+export async function freshDb(upTo?: string): Promise<{ db: Db; drop: () => Promise<void>; url?: string }> {
   const adminUrl = process.env.DATABASE_URL
   if (!adminUrl) {
     const db = await openDatabase({})
@@ -56,6 +56,7 @@ export async function freshDb(upTo?: string): Promise<{ db: Db; drop: () => Prom
   await migrate(db, upTo)
   return {
     db,
+    url: url.toString(),
     drop: async () => {
       await db.destroy()
       const c = new pg.Client({ connectionString: adminUrl })
@@ -72,6 +73,8 @@ export interface TestApp {
   config: Config
   outbox: MemoryOutbox
   clock: ReturnType<typeof testClock>
+  /** The PostgreSQL database's own address, for a second instance on it; absent on SQLite. */
+  databaseUrl?: string
   /** inject with the given token as bearer */
   as: (token: string, opts: InjectOptions) => Promise<LightMyRequestResponse>
 }
@@ -81,7 +84,7 @@ export async function build(
   env: Record<string, string> = {},
   extraRoutes?: (app: FastifyInstance) => void,
 ): Promise<TestApp> {
-  const { db, drop } = await freshDb()
+  const { db, drop, url } = await freshDb()
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-up-'))
   const config = loadConfig({
     NODE_ENV: 'test',
@@ -102,7 +105,7 @@ export async function build(
   })
   const as = (token: string, opts: InjectOptions) =>
     app.inject({ ...opts, headers: { ...(opts.headers ?? {}), authorization: `Bearer ${token}` } })
-  return { app, db, config, outbox, clock, as }
+  return { app, db, config, outbox, clock, as, databaseUrl: url }
 }
 
 export async function addSchool(db: Db, schoolName: string): Promise<number> {
