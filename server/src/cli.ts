@@ -1,16 +1,33 @@
-import { loadConfig } from './config.js'
-import { describeDatabase, openConfiguredDatabase } from './db/connect.js'
+import path from 'node:path'
+import { backupSqlite } from './backup.js'
+import { loadConfig, type Config } from './config.js'
+import { describeDatabase, openConfiguredDatabase, sqliteFileFor } from './db/connect.js'
 import type { Db } from './db/database.js'
 import { envWithDefaults } from './paths.js'
 import { TaskError, addContract, addProjectType, createCompany, createSchool } from './operatorTasks.js'
 
-interface Command {
+type Command = {
   args: string[]
   help: string
-  run: (db: Db, a: string[]) => Promise<string>
-}
+} & (
+  | { run: (db: Db, a: string[]) => Promise<string> }
+  /** Works on the database's file or server itself, without opening it (nor migrating it) first. */
+  | { standalone: (config: Config, a: string[]) => Promise<string> }
+)
 
 const commands: Record<string, Command> = {
+  backup: {
+    args: ['<file>'],
+    help: '在服务器运行时把 SQLite 数据库完整复制到文件（PostgreSQL 请用 pg_dump）',
+    standalone: async (config, [file]) => {
+      if (config.databaseUrl) {
+        throw new TaskError('PostgreSQL 数据库请用 pg_dump 备份，例如：pg_dump -Fc -f yanhe.dump "$DATABASE_URL"')
+      }
+      const target = path.resolve(file)
+      const { pages } = await backupSqlite(sqliteFileFor(config), target)
+      return `已备份到 ${target}（${pages} 页）`
+    },
+  },
   'create-school': {
     args: ['<name>', '<adminPhone>', '<adminName>'],
     help: '新建学校及其管理员',
@@ -62,9 +79,9 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const config = loadConfig(envWithDefaults())
-  const db = await openConfiguredDatabase(config)
+  const db = 'run' in command ? await openConfiguredDatabase(config) : undefined
   try {
-    console.log(await command.run(db, args))
+    console.log('run' in command ? await command.run(db!, args) : await command.standalone(config, args))
     console.log(`（${describeDatabase(config)}）`)
     return 0
   } catch (err) {
@@ -74,7 +91,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw err
   } finally {
-    await db.destroy()
+    await db?.destroy()
   }
 }
 
