@@ -12,7 +12,7 @@ export function ok<T>(data?: T, extra: Record<string, unknown> = {}): Envelope<T
   return data === undefined ? { code: 200, msg: '操作成功', ...extra } : { code: 200, msg: '操作成功', data, ...extra }
 }
 
-export function page<T>(rows: T[], total: number): Envelope {
+export function page<T>(rows: T[], total: number): Envelope & { rows: T[]; total: number } {
   return { code: 200, msg: '查询成功', rows, total }
 }
 

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { revokeSession, tokenFrom } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
+import { done, text, typed, withFields } from '../http/schemas.js'
 import { sendSignInCode, signIn } from '../services/signIn.js'
 import { organizationNames } from '../services/userInfo.js'
-import { userInfoJson } from '../wire/users.js'
+import { userInfoJson, userInfoSchema } from '../wire/users.js'
 
 const phoneBody = {
   type: 'object',
@@ -18,32 +19,32 @@ const loginBody = {
   properties: { phone: { type: 'string', maxLength: 20 }, code: { type: 'string', maxLength: 10 } },
 } as const
 
-export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.post<{ Body: { phone: string } }>(
+const signedIn = withFields({ token: text, user: userInfoSchema })
+const info = withFields({ user: userInfoSchema })
+
+export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = typed(fastify)
+  app.post(
     '/common/send/msgCode',
-    { config: { public: true }, schema: { body: phoneBody } },
+    { config: { public: true }, schema: { body: phoneBody, response: done } },
     async (request) => {
       await sendSignInCode(deps, request.body.phone, request.ip, request.log)
       return ok(undefined, { msg: '验证码已发送' })
     },
   )
 
-  app.post<{ Body: { phone: string; code: string } }>(
-    '/login',
-    { config: { public: true }, schema: { body: loginBody } },
-    async (request) => {
-      const { token, user } = await signIn(deps, request.body.phone, request.body.code, request.ip)
-      return { code: 200, msg: '登录成功', token, user: userInfoJson(user, await organizationNames(deps.db, user)) }
-    },
-  )
+  app.post('/login', { config: { public: true }, schema: { body: loginBody, response: signedIn } }, async (request) => {
+    const { token, user } = await signIn(deps, request.body.phone, request.body.code, request.ip)
+    return { code: 200, msg: '登录成功', token, user: userInfoJson(user, await organizationNames(deps.db, user)) }
+  })
 
   // Signed in like any route: only the holder of a live token can end its session.
-  app.post('/logout', async (request) => {
+  app.post('/logout', { schema: { response: done } }, async (request) => {
     await revokeSession(deps.db, tokenFrom(request) ?? '', deps.clock)
     return ok(undefined, { msg: '已退出登录' })
   })
 
-  app.get('/getInfo', async (request) => {
+  app.get('/getInfo', { schema: { response: info } }, async (request) => {
     return {
       code: 200,
       msg: '操作成功',

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { ok } from '../http/envelope.js'
+import { typed, withData } from '../http/schemas.js'
+import { dictEntrySchema } from '../wire/orgs.js'
 
 const params = {
   type: 'object',
@@ -9,10 +11,10 @@ const params = {
 } as const
 
 /** Operator-set values the client reads at start, such as the location interval. */
-export async function dictRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
-  app.get<{ Params: { dictType: string } }>(
+export async function dictRoutes(fastify: FastifyInstance, { db }: Deps): Promise<void> {
+  typed(fastify).get(
     '/system/dict/data/type/:dictType',
-    { schema: { params } },
+    { schema: { params, response: withData({ type: 'array', items: dictEntrySchema }) } },
     async (request) => {
       const rows = await db
         .selectFrom('dictData')

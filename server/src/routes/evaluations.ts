@@ -1,17 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { forbidden, notFound, ok, page } from '../http/envelope.js'
+import { done, id, idOf, page as pageParams, pageOf, typed, withData } from '../http/schemas.js'
 import { asMember, requireMember } from '../services/access.js'
 import { canReadOrder, requireOrderInReach } from '../services/reach.js'
 import { evaluate, requestAddition } from '../services/workOrdersActions.js'
 import { listEvaluations } from '../services/workOrdersRecords.js'
-import { evaluationJson, evaluationListJson, workOrderJson } from '../wire/workOrders.js'
+import {
+  evaluationDetailSchema,
+  evaluationJson,
+  evaluationListJson,
+  evaluationListSchema,
+  evaluationSchema,
+  workOrderJson,
+} from '../wire/workOrders.js'
 
 const listQuery = {
   type: 'object',
   properties: {
-    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, default: 10 },
+    ...pageParams,
     searchValue: { type: 'string', maxLength: 100, default: '' },
   },
 } as const
@@ -20,7 +27,7 @@ const evaluationBody = {
   type: 'object',
   required: ['masterId', 'isHandle', 'repairQuality', 'responseSpeed', 'seviceAttitude'],
   properties: {
-    masterId: { type: 'integer', minimum: 1 },
+    masterId: id,
     isHandle: { type: 'integer' },
     repairQuality: { type: 'integer' },
     responseSpeed: { type: 'integer' },
@@ -30,24 +37,13 @@ const evaluationBody = {
   },
 } as const
 
-interface EvaluationBody {
-  masterId: number
-  isHandle: number
-  repairQuality: number
-  responseSpeed: number
-  seviceAttitude: number
-  reviewDesc?: string
-  dataSource?: string
-}
+const workOrderIdQuery = idOf('workOrderId')
 
-const workOrderIdQuery = {
-  type: 'object',
-  required: ['workOrderId'],
-  properties: { workOrderId: { type: 'integer', minimum: 1 } },
-} as const
+const created = withData({ type: 'object', properties: { id: { type: 'integer' } } } as const)
 
-export async function evaluationRoutes(app: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
-  app.post<{ Body: EvaluationBody }>('/master/evaluate', { schema: { body: evaluationBody } }, async (request) => {
+export async function evaluationRoutes(fastify: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
+  const app = typed(fastify)
+  app.post('/master/evaluate', { schema: { body: evaluationBody, response: created } }, async (request) => {
     const { masterId, seviceAttitude, ...b } = request.body
     const id = await evaluate(
       db,
@@ -58,9 +54,9 @@ export async function evaluationRoutes(app: FastifyInstance, { db, config, clock
     return ok({ id })
   })
 
-  app.get<{ Querystring: { workOrderId: number } }>(
+  app.get(
     '/master/evaluate/getListByWorkOrderId',
-    { schema: { querystring: workOrderIdQuery } },
+    { schema: { querystring: workOrderIdQuery, response: withData({ type: 'array', items: evaluationSchema }) } },
     async (request) => {
       const order = await requireOrderInReach(db, requireMember(request.user), request.query.workOrderId)
       const rows = await db
@@ -73,9 +69,9 @@ export async function evaluationRoutes(app: FastifyInstance, { db, config, clock
     },
   )
 
-  app.get<{ Querystring: { pageNum: number; pageSize: number; searchValue: string } }>(
+  app.get(
     '/master/evaluate/list',
-    { schema: { querystring: listQuery } },
+    { schema: { querystring: listQuery, response: pageOf(evaluationListSchema) } },
     async (request) => {
       const m = asMember(request.user)
       if (!m) return page([], 0)
@@ -87,20 +83,18 @@ export async function evaluationRoutes(app: FastifyInstance, { db, config, clock
     },
   )
 
-  app.get<{ Querystring: { workOrderId: number } }>(
+  app.get(
     '/master/evaluate/addition',
-    { schema: { querystring: workOrderIdQuery } },
+    { schema: { querystring: workOrderIdQuery, response: done } },
     async (request) => {
       await requestAddition(db, requireMember(request.user), request.query.workOrderId, clock)
       return ok()
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/master/evaluate/:id',
-    {
-      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
-    },
+    { schema: { params: idOf('id'), response: withData(evaluationDetailSchema) } },
     async (request) => {
       const m = requireMember(request.user)
       const evaluation = await db

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { ok, refuse } from '../http/envelope.js'
+import { done, typed } from '../http/schemas.js'
 import { isCompanyUser, requireMember, requireRole } from '../services/access.js'
 import { nowIso } from '../time.js'
 
@@ -24,8 +25,8 @@ export function parseLngLat(text: string): { lng: number; lat: number } | undefi
 }
 
 /** Company staff report where they are, so that orders can be dispatched by distance. */
-export async function locationRoutes(app: FastifyInstance, { db, clock }: Deps): Promise<void> {
-  app.post<{ Body: { lngLat: string } }>('/master/location', { schema: { body } }, async (request) => {
+export async function locationRoutes(fastify: FastifyInstance, { db, clock }: Deps): Promise<void> {
+  typed(fastify).post('/master/location', { schema: { body, response: done } }, async (request) => {
     const member = requireRole(requireMember(request.user), isCompanyUser, '仅维保单位人员上报位置')
     const point = parseLngLat(request.body.lngLat)
     if (!point) throw refuse('位置信息有误')

@@ -1,49 +1,35 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { ok, page } from '../http/envelope.js'
+import { done, id, idOrName, page as pageParams, pageOf, typed } from '../http/schemas.js'
 import { asMember, requireMember } from '../services/access.js'
 import { listMaintenance, setFollow } from '../services/maintenance.js'
-import { maintenanceJson } from '../wire/maintenance.js'
-
-// The school filter hands up what is typed until a school is chosen, so a school may come as
-// its id or as part of its name; the empty text means every school.
-const schoolParam = {
-  anyOf: [
-    { type: 'integer', minimum: 1 },
-    { type: 'string', maxLength: 100 },
-  ],
-} as const
+import { maintenanceJson, maintenanceSchema } from '../wire/maintenance.js'
 
 const listQuery = {
   type: 'object',
   properties: {
-    pageSize: { type: 'integer', minimum: 1, default: 10 },
-    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+    ...pageParams,
     schoolName: { type: 'string', maxLength: 100, default: '' },
-    schoolId: schoolParam,
+    // The empty text means every school.
+    schoolId: idOrName,
   },
 } as const
-
-interface ListQuerystring {
-  pageSize: number
-  pageNum: number
-  schoolName: string
-  schoolId?: number | string
-}
 
 const followQuery = {
   type: 'object',
   required: ['schoolId', 'isFollow'],
   properties: {
-    schoolId: { type: 'integer', minimum: 1 },
+    schoolId: id,
     isFollow: { type: 'string', enum: ['true', 'false'] },
   },
 } as const
 
-export async function maintenanceRoutes(app: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
-  app.get<{ Querystring: ListQuerystring }>(
+export async function maintenanceRoutes(fastify: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
+  const app = typed(fastify)
+  app.get(
     '/master/maintenance/list',
-    { schema: { querystring: listQuery } },
+    { schema: { querystring: listQuery, response: pageOf(maintenanceSchema) } },
     async (request) => {
       const m = asMember(request.user)
       // Someone not yet in an organization keeps no archive.
@@ -65,13 +51,9 @@ export async function maintenanceRoutes(app: FastifyInstance, { db, config, cloc
     },
   )
 
-  app.get<{ Querystring: { schoolId: number; isFollow: 'true' | 'false' } }>(
-    '/master/maintenance/isFollow',
-    { schema: { querystring: followQuery } },
-    async (request) => {
-      const m = requireMember(request.user)
-      await setFollow(db, m, request.query.schoolId, request.query.isFollow === 'true', clock)
-      return ok()
-    },
-  )
+  app.get('/master/maintenance/isFollow', { schema: { querystring: followQuery, response: done } }, async (request) => {
+    const m = requireMember(request.user)
+    await setFollow(db, m, request.query.schoolId, request.query.isFollow === 'true', clock)
+    return ok()
+  })
 }

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { ok, page } from '../http/envelope.js'
+import { done, id, idOf, idOrName, page as pageParams, pageOf, typed, withData } from '../http/schemas.js'
 import { asMember, requireMember } from '../services/access.js'
-import { workOrderJson } from '../wire/workOrders.js'
-import { confirmInspection, getInspection, listInspections, type ConfirmInput } from '../services/patrols.js'
+import { listedOrderJson, workOrderJson, workOrderSchema } from '../wire/workOrders.js'
+import { confirmInspection, getInspection, listInspections } from '../services/patrols.js'
 
 const listQuery = {
   type: 'object',
   properties: {
-    pageSize: { type: 'integer', minimum: 1, default: 10 },
-    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+    ...pageParams,
     orderStatus: { type: 'string', enum: ['working', 'history', ''], default: 'working' },
     searchValue: { type: 'string', maxLength: 100, default: '' },
     // Always 2 from the client; this list holds patrol records whatever it says.
@@ -20,39 +20,27 @@ const listQuery = {
       ],
     },
     // Empty while the school filter holds no school (or a half-typed name).
-    schoolId: {
-      anyOf: [
-        { type: 'integer', minimum: 1 },
-        { type: 'string', maxLength: 100 },
-      ],
-    },
+    schoolId: idOrName,
   },
 } as const
 
-interface ListQuerystring {
-  pageSize: number
-  pageNum: number
-  orderStatus: 'working' | 'history' | ''
-  searchValue: string
-  schoolId?: number | string
-}
-
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
+const idParams = idOf('id')
 
 const confirmBody = {
   type: 'object',
   required: ['id', 'isHandle'],
   properties: {
-    id: { type: 'integer', minimum: 1 },
+    id,
     isHandle: { type: 'integer', enum: [0, 1] },
     feedback: { type: 'string', maxLength: 1000 },
   },
 } as const
 
-export async function inspectionRoutes(app: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
-  app.get<{ Querystring: ListQuerystring }>(
+export async function inspectionRoutes(fastify: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
+  const app = typed(fastify)
+  app.get(
     '/master/Inspection/list',
-    { schema: { querystring: listQuery } },
+    { schema: { querystring: listQuery, response: pageOf(workOrderSchema) } },
     async (request) => {
       const m = asMember(request.user)
       if (!m) return page([], 0)
@@ -65,18 +53,21 @@ export async function inspectionRoutes(app: FastifyInstance, { db, config, clock
         pageSize: q.pageSize,
       })
       return page(
-        rows.map(({ followed, ...row }) => workOrderJson(row, config.timeZone, { isFollow: followed })),
+        rows.map((r) => listedOrderJson(r, config.timeZone)),
         total,
       )
     },
   )
 
-  app.put<{ Body: ConfirmInput }>('/master/Inspection/confirm', { schema: { body: confirmBody } }, async (request) => {
+  app.put('/master/Inspection/confirm', { schema: { body: confirmBody, response: done } }, async (request) => {
     await confirmInspection(db, requireMember(request.user), request.body, clock)
     return ok()
   })
 
-  app.get<{ Params: { id: number } }>('/master/Inspection/:id', { schema: { params: idParams } }, async (request) => {
-    return ok(workOrderJson(await getInspection(db, requireMember(request.user), request.params.id), config.timeZone))
-  })
+  app.get(
+    '/master/Inspection/:id',
+    { schema: { params: idParams, response: withData(workOrderSchema) } },
+    async (request) =>
+      ok(workOrderJson(await getInspection(db, requireMember(request.user), request.params.id), config.timeZone)),
+  )
 }

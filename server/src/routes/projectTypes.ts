@@ -1,20 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { ok } from '../http/envelope.js'
+import { idOf, typed, withData } from '../http/schemas.js'
 import { requireMember } from '../services/access.js'
 import { requireSchoolInReach } from '../services/reach.js'
-import { projectTypeJson } from '../wire/projectTypes.js'
+import { projectTypeJson, projectTypeSchema } from '../wire/projectTypes.js'
 
-const query = {
-  type: 'object',
-  required: ['schoolId'],
-  properties: { schoolId: { type: 'integer', minimum: 1 } },
-} as const
+const query = idOf('schoolId')
 
-export async function projectTypeRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
-  app.get<{ Querystring: { schoolId: number } }>(
+export async function projectTypeRoutes(fastify: FastifyInstance, { db }: Deps): Promise<void> {
+  typed(fastify).get(
     '/master/projectType/projectListBySchool',
-    { schema: { querystring: query } },
+    { schema: { querystring: query, response: withData({ type: 'array', items: projectTypeSchema } as const) } },
     async (request) => {
       const m = requireMember(request.user)
       await requireSchoolInReach(db, m, request.query.schoolId)

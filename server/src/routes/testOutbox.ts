@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { ok } from '../http/envelope.js'
+import { nullableText, typed, withData } from '../http/schemas.js'
 import { MemoryOutbox } from '../sms/memory.js'
 
 const querystring = {
@@ -16,9 +17,12 @@ const querystring = {
 export async function testOutboxRoutes(app: FastifyInstance, { config, sms }: Deps): Promise<void> {
   if (!config.testOutbox || !(sms instanceof MemoryOutbox)) return
   const outbox = sms
-  app.get<{ Querystring: { phone: string } }>(
+  typed(app).get(
     '/test/outbox/latest',
-    { config: { public: true }, schema: { querystring } },
+    {
+      config: { public: true },
+      schema: { querystring, response: withData({ type: 'object', properties: { code: nullableText } } as const) },
+    },
     async (request) => ok({ code: outbox.lastCodeFor(request.query.phone) ?? null }),
   )
 }

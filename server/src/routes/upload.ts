@@ -3,6 +3,7 @@ import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { refuse } from '../http/envelope.js'
+import { text, withFields } from '../http/schemas.js'
 import { UPLOADS_PATH, uploadBase } from '../uploads/issued.js'
 import { SNIFF_BYTES, sniffMedia } from '../uploads/sniff.js'
 import { LocalDirectoryStorage, type UploadStorage } from '../uploads/storage.js'
@@ -49,44 +50,49 @@ export async function uploadRoutes(
   storage: UploadStorage = new LocalDirectoryStorage(config.uploadDir),
 ): Promise<void> {
   // Signed in by the auth hook, which also takes the raw token the upload sends in `authorization`.
-  app.post('/common/upload', { config: { bodyTimeoutSeconds: config.uploadTimeout } }, async (request) => {
-    const part = await request.file()
-    if (!part) throw refuse('请选择要上传的文件')
+  const stored = withFields({ url: text, fileName: text })
+  app.post(
+    '/common/upload',
+    { config: { bodyTimeoutSeconds: config.uploadTimeout }, schema: { response: stored } },
+    async (request) => {
+      const part = await request.file()
+      if (!part) throw refuse('请选择要上传的文件')
 
-    const { head, whole } = await peek(part.file, SNIFF_BYTES)
-    const type = sniffMedia(head)
-    if (!type) {
-      // Drain what is left so the request completes; the bytes go nowhere.
-      whole.resume()
-      throw refuse(ONLY_MEDIA)
-    }
+      const { head, whole } = await peek(part.file, SNIFF_BYTES)
+      const type = sniffMedia(head)
+      if (!type) {
+        // Drain what is left so the request completes; the bytes go nowhere.
+        whole.resume()
+        throw refuse(ONLY_MEDIA)
+      }
 
-    const storedName = `${randomBytes(16).toString('hex')}.${type.ext}`
-    const size = await storage.save(storedName, whole)
-    // The parser stops at the limit and marks the part as cut short: what was written is incomplete.
-    if (part.file.truncated) {
-      await storage.remove(storedName)
-      throw refuse(`文件过大，不能超过${sizeText(config.uploadLimitBytes)}`)
-    }
+      const storedName = `${randomBytes(16).toString('hex')}.${type.ext}`
+      const size = await storage.save(storedName, whole)
+      // The parser stops at the limit and marks the part as cut short: what was written is incomplete.
+      if (part.file.truncated) {
+        await storage.remove(storedName)
+        throw refuse(`文件过大，不能超过${sizeText(config.uploadLimitBytes)}`)
+      }
 
-    try {
-      await db
-        .insertInto('uploads')
-        .values({
-          userId: request.user.userId,
-          storedName,
-          mime: type.mime,
-          size,
-          originalName: (part.filename ?? '').slice(0, 200),
-          createdAt: nowIso(clock),
-        })
-        .execute()
-    } catch (err) {
-      await storage.remove(storedName)
-      throw err
-    }
+      try {
+        await db
+          .insertInto('uploads')
+          .values({
+            userId: request.user.userId,
+            storedName,
+            mime: type.mime,
+            size,
+            originalName: (part.filename ?? '').slice(0, 200),
+            createdAt: nowIso(clock),
+          })
+          .execute()
+      } catch (err) {
+        await storage.remove(storedName)
+        throw err
+      }
 
-    const url = `${uploadBase(request, config.publicUrl)}${UPLOADS_PATH}${storedName}`
-    return { code: 200, msg: '上传成功', url, fileName: storedName }
-  })
+      const url = `${uploadBase(request, config.publicUrl)}${UPLOADS_PATH}${storedName}`
+      return { code: 200, msg: '上传成功', url, fileName: storedName }
+    },
+  )
 }

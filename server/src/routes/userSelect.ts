@@ -2,29 +2,27 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import type { UserType } from '../db/schema.js'
 import { forbidden, ok } from '../http/envelope.js'
+import { id, typed, withData } from '../http/schemas.js'
 import { requireMember } from '../services/access.js'
 import { isSchoolInReach } from '../services/reach.js'
+import { selectableUserSchema } from '../wire/users.js'
 
 const query = {
   type: 'object',
   required: ['schoolId'],
   properties: {
     // The organization's id, a school's or (with userType "company") a company's.
-    schoolId: { type: 'integer', minimum: 1 },
+    schoolId: id,
     userType: { type: 'string', enum: ['school', 'company', ''] },
     isAdmin: { type: 'string', enum: ['Y', 'N', ''] },
   },
 } as const
 
-interface SelectQuery {
-  schoolId: number
-  userType?: UserType | ''
-  isAdmin?: 'Y' | 'N' | ''
-}
-
 /** Approved members of one organization, for choosing a reporter or an engineer. */
-export async function userSelectRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
-  app.get<{ Querystring: SelectQuery }>('/system/user/select', { schema: { querystring: query } }, async (request) => {
+const choices = withData({ type: 'array', items: selectableUserSchema } as const)
+
+export async function userSelectRoutes(fastify: FastifyInstance, { db }: Deps): Promise<void> {
+  typed(fastify).get('/system/user/select', { schema: { querystring: query, response: choices } }, async (request) => {
     const m = requireMember(request.user)
     const { schoolId, isAdmin } = request.query
     // Without a type the id names a school: the reporter choice sends only the school.

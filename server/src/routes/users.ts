@@ -3,8 +3,8 @@ import type { Deps } from '../deps.js'
 import type { Db } from '../db/database.js'
 import { isIssuedUploadUrl, uploadBase, uploadNameOf } from '../uploads/issued.js'
 import { LocalDirectoryStorage, type UploadStorage } from '../uploads/storage.js'
-import type { UserType } from '../db/schema.js'
 import { ok, page, refuse } from '../http/envelope.js'
+import { done, id, idOf, optionalId, page as pageParams, pageOf, typed, withData } from '../http/schemas.js'
 import {
   audit,
   countApplications,
@@ -17,13 +17,9 @@ import {
   setNoticeReceive,
   type IssuedCheck,
 } from '../services/membership.js'
-import { memberJson } from '../wire/users.js'
+import { memberJson, memberSchema } from '../wire/users.js'
 
-const userIdParam = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: { type: 'integer', minimum: 1 } },
-} as const
+const userIdParam = idOf('userId')
 
 // Enrolment and profile edits share the path; `applyStatus` (only ever "0") or `userType` marks
 // an enrolment. Unknown fields (isAdmin among them) are dropped before the handler sees them.
@@ -32,54 +28,30 @@ const editBody = {
   required: ['userId', 'nickName'],
   additionalProperties: false,
   properties: {
-    userId: { type: 'integer', minimum: 1 },
+    userId: id,
     nickName: { type: 'string', maxLength: 200 },
     avatar: { type: 'string', maxLength: 1000 },
     userType: { type: 'string', enum: ['school', 'company'] },
-    schoolId: { type: 'integer', minimum: 1 },
+    schoolId: id,
     schoolName: { type: 'string', maxLength: 200 },
     userName: { type: 'string', maxLength: 200 },
     applyStatus: { type: 'string', enum: ['0'] },
   },
 } as const
 
-interface EditBody {
-  userId: number
-  nickName: string
-  avatar?: string
-  userType?: UserType
-  schoolId?: number
-  applyStatus?: '0'
-}
-
 const listQuery = {
   type: 'object',
   required: ['applyStatus'],
   properties: {
-    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+    ...pageParams,
     // The app sends its organization's id; empty means "mine".
-    schoolId: {
-      anyOf: [
-        { type: 'integer', minimum: 1 },
-        { type: 'string', maxLength: 0 },
-      ],
-    },
+    schoolId: optionalId,
     applyStatus: { type: 'integer', enum: [0, 1] },
     // Any text is accepted and, unless it is on the sort list, ignored.
     orderByColumn: { type: 'string' },
     isAsc: { type: 'string' },
   },
 } as const
-
-interface ListQuerystring {
-  pageNum: number
-  pageSize: number
-  schoolId?: number | ''
-  applyStatus: 0 | 1
-  orderByColumn?: string
-  isAsc?: string
-}
 
 export interface UserRouteOptions {
   /** Given the origin the caller uploads to, the check for the portrait it sends. */
@@ -88,8 +60,9 @@ export interface UserRouteOptions {
 }
 
 export function userRoutes(opts: UserRouteOptions) {
-  return async function (app: FastifyInstance, { db, clock, config }: Deps): Promise<void> {
-    app.put<{ Body: EditBody }>('/system/user/edit', { schema: { body: editBody } }, async (request) => {
+  return async function (fastify: FastifyInstance, { db, clock, config }: Deps): Promise<void> {
+    const app = typed(fastify)
+    app.put('/system/user/edit', { schema: { body: editBody, response: done } }, async (request) => {
       const b = request.body
       if (b.applyStatus !== undefined || b.userType !== undefined) {
         if (!b.userType || b.schoolId === undefined) throw refuse('请选择所属机构')
@@ -111,33 +84,33 @@ export function userRoutes(opts: UserRouteOptions) {
       return ok()
     })
 
-    app.post('/system/user/apply/count', async (request) => ok(await countApplications(db, request.user)))
+    app.post('/system/user/apply/count', { schema: { response: withData({ type: 'integer' }) } }, async (request) =>
+      ok(await countApplications(db, request.user)),
+    )
 
-    app.get<{ Querystring: ListQuerystring }>(
+    app.get(
       '/system/user/list',
-      { schema: { querystring: listQuery } },
+      { schema: { querystring: listQuery, response: pageOf(memberSchema) } },
       async (request) => {
         const q = request.query
         const { rows, total } = await listOrganizationUsers(db, request.user, {
           ...q,
-          orgId: q.schoolId === '' ? undefined : q.schoolId,
+          orgId: typeof q.schoolId === 'number' ? q.schoolId : undefined,
         })
         return page(rows.map(memberJson), total)
       },
     )
 
-    app.put<{ Body: { userId: number; applyStatus: 1 | 2 } }>(
+    app.put(
       '/system/user/audit',
       {
         schema: {
           body: {
             type: 'object',
             required: ['userId', 'applyStatus'],
-            properties: {
-              userId: { type: 'integer', minimum: 1, maximum: 2147483647 },
-              applyStatus: { type: 'integer', enum: [1, 2] },
-            },
+            properties: { userId: id, applyStatus: { type: 'integer', enum: [1, 2] } },
           },
+          response: done,
         },
       },
       async (request) => {
@@ -146,44 +119,28 @@ export function userRoutes(opts: UserRouteOptions) {
       },
     )
 
-    app.get<{ Params: { userId: number } }>(
-      '/system/user/quit/:userId',
-      { schema: { params: userIdParam } },
-      async (request) => {
-        await removeMember(db, request.user, request.params.userId)
-        return ok()
-      },
-    )
+    app.get('/system/user/quit/:userId', { schema: { params: userIdParam, response: done } }, async (request) => {
+      await removeMember(db, request.user, request.params.userId)
+      return ok()
+    })
 
-    app.get<{ Params: { userId: number } }>(
-      '/system/user/exit/:userId',
-      { schema: { params: userIdParam } },
-      async (request) => {
-        await leave(db, request.user, request.params.userId)
-        return ok()
-      },
-    )
+    app.get('/system/user/exit/:userId', { schema: { params: userIdParam, response: done } }, async (request) => {
+      await leave(db, request.user, request.params.userId)
+      return ok()
+    })
 
-    app.get<{ Params: { userId: number } }>(
-      '/system/user/logoff/:userId',
-      { schema: { params: userIdParam } },
-      async (request) => {
-        const { avatar } = await deleteAccount(db, request.user, request.params.userId, clock)
-        await erasePortrait(
-          db,
-          opts.storage ?? new LocalDirectoryStorage(config.uploadDir),
-          avatar,
-          request.user.userId,
-        )
-        return ok()
-      },
-    )
+    app.get('/system/user/logoff/:userId', { schema: { params: userIdParam, response: done } }, async (request) => {
+      const { avatar } = await deleteAccount(db, request.user, request.params.userId, clock)
+      await erasePortrait(db, opts.storage ?? new LocalDirectoryStorage(config.uploadDir), avatar, request.user.userId)
+      return ok()
+    })
 
-    app.get<{ Params: { flag: 0 | 1 } }>(
+    app.get(
       '/system/user/switch/:flag',
       {
         schema: {
           params: { type: 'object', required: ['flag'], properties: { flag: { type: 'integer', enum: [0, 1] } } },
+          response: done,
         },
       },
       async (request) => {

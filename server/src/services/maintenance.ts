@@ -4,7 +4,7 @@ import { formatLocal, nowIso } from '../time.js'
 import type { Member } from './access.js'
 import { requireSchoolInReach } from './reach.js'
 import { WORKING_STATUSES } from './workOrdersRules.js'
-import { containsPattern, MAX_PAGE_SIZE } from './workOrdersList.js'
+import { containsPattern } from './workOrdersList.js'
 
 export type MaintenanceStatus = 'overhauling' | 'normal' | 'expired'
 
@@ -209,7 +209,7 @@ export async function listMaintenance(
 ): Promise<Paged> {
   if (f.schoolId !== undefined) await requireSchoolInReach(db, m, f.schoolId)
   const today = formatLocal(nowIso(deps.clock), deps.timeZone)!.slice(0, 10)
-  const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
+  const { pageSize } = f
   return m.userType === 'school' ? schoolArchive(db, m, f, today, pageSize) : companyArchive(db, m, f, today, pageSize)
 }
 

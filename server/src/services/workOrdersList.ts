@@ -5,8 +5,6 @@ import { requireSchoolInReach } from './reach.js'
 import { HISTORY_STATUSES, WORKING_STATUSES } from './workOrdersRules.js'
 import type { WorkOrderRow } from '../db/workOrderSchema.js'
 
-export const MAX_PAGE_SIZE = 100
-
 export interface WorkOrderListFilter {
   tab: 'working' | 'history'
   searchValue: string
@@ -84,7 +82,7 @@ export async function listWorkOrders(
   f: WorkOrderListFilter,
 ): Promise<{ rows: ListedOrder[]; total: number }> {
   if (f.schoolId !== undefined) await requireSchoolInReach(db, m, f.schoolId)
-  const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
+  const { pageSize } = f
   const [rows, total] = await Promise.all([
     narrow(m, f, db.selectFrom('workOrders'), 'page')
       .leftJoin('follows', (j) =>

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js'
 import { refuse } from '../http/envelope.js'
 import { formatLocal } from '../time.js'
 import type { Member } from './access.js'
-import { containsPattern, likeLiterally, MAX_PAGE_SIZE, scopeToMember } from './workOrdersList.js'
+import { containsPattern, likeLiterally, scopeToMember } from './workOrdersList.js'
 import { HISTORY_STATUSES } from './workOrdersRules.js'
 import type { EvaluationRow, WorkOrderRow } from '../db/workOrderSchema.js'
 
@@ -44,7 +44,7 @@ export async function listRepairHistory(
   }
   const name = f.schoolName.trim()
   if (name) q = q.where((eb) => likeLiterally(eb, 'workOrders.schoolName', containsPattern(name)))
-  const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
+  const { pageSize } = f
   const [rows, count] = await Promise.all([
     q
       .selectAll()
@@ -76,7 +76,7 @@ export async function listEvaluations(
       sql<boolean>`(${sql.ref('workOrders.schoolName')} LIKE ${p} ESCAPE '\\' OR ${sql.ref('workOrders.orderName')} LIKE ${p} ESCAPE '\\' OR ${sql.ref('workOrders.orderNo')} LIKE ${p} ESCAPE '\\')`,
     )
   }
-  const pageSize = Math.min(f.pageSize, MAX_PAGE_SIZE)
+  const { pageSize } = f
   const [rows, count] = await Promise.all([
     q
       .selectAll('evaluations')

@@ -1,4 +1,21 @@
+import { int, text } from '../http/schemas.js'
 import type { MaintenanceRecord } from '../services/maintenance.js'
+
+export const maintenanceSchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    schoolId: int,
+    schoolName: text,
+    projctType: text,
+    status: text,
+    companyName: text,
+    contact: text,
+    phone: text,
+    expiryTime: text,
+    isFollow: text,
+  },
+} as const
 
 /** An archive row as the client reads it: `isFollow` "0" when followed, "1" when not. */
 export function maintenanceJson(r: MaintenanceRecord) {

@@ -1,4 +1,7 @@
 import type { ProjectTypesTable } from '../db/workOrderSchema.js'
+import { int, text } from '../http/schemas.js'
+
+export const projectTypeSchema = { type: 'object', properties: { id: int, projctType: text } } as const
 
 /** A school's project type as the client reads it. */
 export function projectTypeJson(t: { id: number; projectTypeName: ProjectTypesTable['projectTypeName'] }) {

@@ -1,4 +1,5 @@
 import type { User } from '../db/schema.js'
+import { int, nullableInt, nullableText, text } from '../http/schemas.js'
 import type { MemberRow } from '../services/membership.js'
 import type { OrganizationNames } from '../services/userInfo.js'
 
@@ -34,3 +35,47 @@ export function memberJson(u: MemberRow) {
     applyStatus: u.applyStatus,
   }
 }
+
+export const userInfoSchema = {
+  type: 'object',
+  properties: {
+    userId: int,
+    userName: text,
+    nickName: text,
+    phonenumber: nullableText,
+    avatar: text,
+    userType: nullableText,
+    isAdmin: text,
+    applyStatus: nullableText,
+    schoolId: nullableInt,
+    schoolName: nullableText,
+    companyName: nullableText,
+    noticeReceive: nullableInt,
+  },
+} as const
+
+export const memberSchema = {
+  type: 'object',
+  properties: {
+    userId: int,
+    nickName: text,
+    avatar: text,
+    isAdmin: text,
+    phonenumber: nullableText,
+    userType: nullableText,
+    schoolId: nullableInt,
+    applyStatus: nullableText,
+  },
+} as const
+
+/** A member offered for choosing a reporter or an engineer. */
+export const selectableUserSchema = {
+  type: 'object',
+  properties: {
+    userId: int,
+    nickName: text,
+    phonenumber: nullableText,
+    userType: nullableText,
+    isAdmin: text,
+  },
+} as const

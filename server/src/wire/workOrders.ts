@@ -1,7 +1,87 @@
 import type { EvaluationRow, WorkOrderRow } from '../db/workOrderSchema.js'
+import { int, nullableText, text } from '../http/schemas.js'
 import { formatLocal } from '../time.js'
 
 export type WorkOrderJson = Record<string, unknown>
+
+const number = { type: 'number' } as const
+
+/**
+ * An order (or patrol record) as the client reads it, fields in the order they are sent. Empty
+ * fields are left out rather than sent as null.
+ */
+export const workOrderSchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    orderType: int,
+    orderNo: text,
+    orderName: text,
+    status: text,
+    schoolId: int,
+    schoolName: text,
+    companyId: int,
+    companyName: text,
+    projectTypeName: text,
+    reportBy: int,
+    reportByName: text,
+    reportByPhone: text,
+    location: text,
+    reportDesc: text,
+    reportAtta: text,
+    assignId: int,
+    assignName: text,
+    assignPhone: text,
+    repairBy: int,
+    repairByName: text,
+    repairByPhone: text,
+    repairResult: text,
+    repairAtta: text,
+    material: text,
+    isPrompt: int,
+    isHandle: int,
+    feedback: text,
+    patrolType: text,
+    // A repair's one type id as a number, a patrol's ids joined by ",".
+    projectTypeId: { type: ['integer', 'string'] },
+    reportTime: nullableText,
+    finishedTime: nullableText,
+    price: number,
+    isFollow: text,
+  },
+} as const
+
+export const evaluationSchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    masterId: int,
+    dataSource: text,
+    isHandle: int,
+    repairQuality: int,
+    responseSpeed: int,
+    seviceAttitude: int,
+    reviewDesc: text,
+    createBy: int,
+    createTime: nullableText,
+  },
+} as const
+
+export const evaluationListSchema = {
+  type: 'object',
+  properties: {
+    ...evaluationSchema.properties,
+    orderName: text,
+    orderNo: text,
+    reportDesc: text,
+    schoolName: text,
+  },
+} as const
+
+export const evaluationDetailSchema = {
+  type: 'object',
+  properties: { ...evaluationSchema.properties, workOrder: workOrderSchema },
+} as const
 
 const OMIT = new Set(['priceCents', 'listTab', 'projectTypeId', 'reportTime', 'finishedTime', 'createdAt', 'updatedAt'])
 
@@ -33,6 +113,11 @@ export function workOrderJson(row: WorkOrderRow, timeZone: string, extra: { isFo
   if (price !== undefined) out.price = price
   if (extra.isFollow !== undefined) out.isFollow = extra.isFollow ? '0' : '1'
   return out
+}
+
+/** A row of an order list, which tells whether the caller follows the order's school. */
+export function listedOrderJson({ followed, ...row }: WorkOrderRow & { followed: boolean }, timeZone: string) {
+  return workOrderJson(row, timeZone, { isFollow: followed })
 }
 
 export function evaluationJson(row: EvaluationRow, timeZone: string): WorkOrderJson {
