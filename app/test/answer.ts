@@ -1,5 +1,5 @@
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import { axiosInstance } from '@/api/http'
+import { afterEach } from 'vitest'
+import { replaceTransportForTest, type Transport } from '@/api/http'
 
 export interface SeenRequest {
   method: string
@@ -10,29 +10,31 @@ export interface SeenRequest {
 
 type Reply = unknown | ((req: SeenRequest) => unknown | Promise<unknown>)
 
+afterEach(() => replaceTransportForTest())
+
 /**
- * Answers the app's requests at the axios adapter: routes are "METHOD path" (query excluded).
+ * Answers the app's requests in place of the network: routes are "METHOD path" (query excluded).
  * An unrouted request fails the way a refused connection would.
  */
 export function answerRequests(routes: Record<string, Reply> = {}) {
   const seen: SeenRequest[] = []
   const table = new Map(Object.entries(routes))
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const url = (config.url ?? '').replace(/^https?:\/\/[^/]+/, '')
+  const transport: Transport = async (request) => {
+    const url = request.url.replace(/^https?:\/\/[^/]+/, '')
     const req: SeenRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
+      method: request.method,
       url,
-      headers: config.headers.toJSON() as Record<string, unknown>,
-      body: typeof config.data === 'string' && config.data ? JSON.parse(config.data) : config.data,
+      headers: request.headers,
+      body: request.body === undefined ? undefined : JSON.parse(request.body),
     }
     seen.push(req)
     const key = `${req.method} ${url.split('?')[0]}`
-    if (!table.has(key)) throw Object.assign(new Error(`no answer for ${key}`), { config, isAxiosError: true })
+    if (!table.has(key)) throw new TypeError(`no answer for ${key}`)
     const reply = table.get(key)
-    const data = typeof reply === 'function' ? await (reply as (r: SeenRequest) => unknown)(req) : reply
-    return { data, status: 200, statusText: 'OK', headers: {}, config } as AxiosResponse
+    const body = typeof reply === 'function' ? await (reply as (r: SeenRequest) => unknown)(req) : reply
+    return { status: 200, body }
   }
-  axiosInstance.defaults.adapter = adapter
+  replaceTransportForTest(transport)
   return {
     seen,
     on(route: string, reply: Reply) {

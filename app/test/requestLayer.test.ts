@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { ApiError, appendQuery, http, ignoreApiError } from '@/api/http'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiError, appendQuery, fetchTransport, http, ignoreApiError, replaceTransportForTest } from '@/api/http'
 import { getCurrentPages } from '@/platform/router'
 import { replaceScreensForTest } from '@/platform/routes'
 import { storage, tokenKey } from '@/store/user'
@@ -147,5 +147,67 @@ describe('appendQuery', () => {
     const value = 'a&b=c#d%e?f g+h'
     const url = appendQuery('/a', { searchValue: value, other: '1' })
     expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ searchValue: value, other: '1' })
+  })
+})
+
+describe('the fetch transport', () => {
+  beforeEach(() => {
+    replaceTransportForTest(fetchTransport)
+    return () => vi.unstubAllGlobals()
+  })
+
+  const answering = (status: number, text: string) =>
+    vi.fn(async (_url: string, _init: RequestInit) => new Response(text, { status }))
+
+  it.each([
+    ['a JSON envelope', 200, '{"code":200,"data":7}', { envelope: { code: 200, data: 7 } }],
+    [
+      'a page that is no JSON',
+      200,
+      '<html>gateway</html>',
+      { failure: { kind: 'refused', body: '<html>gateway</html>' } },
+    ],
+    [
+      'an HTTP error status',
+      502,
+      'bad gateway',
+      { failure: { kind: 'transport', message: 'Request failed with status code 502' } },
+    ],
+  ])('%s', async (_what, status, text, outcome) => {
+    vi.stubGlobal('fetch', answering(status, text))
+    expect(await outcomeOf(http.get('/getInfo'))).toMatchObject(outcome)
+  })
+
+  it('sends the method, the JSON body and the headers the server reads', async () => {
+    const fetch = answering(200, '{"code":200}')
+    vi.stubGlobal('fetch', fetch)
+    storage.set(tokenKey, 'tok-9')
+    await http.post('/master/WorkOrder', { a: 1 })
+    const [url, init] = fetch.mock.calls[0]
+    expect(url).toBe('/master/WorkOrder')
+    expect(init).toMatchObject({
+      method: 'POST',
+      body: '{"a":1}',
+      headers: { Authorization: 'Bearer tok-9', 'Content-Type': 'application/json' },
+    })
+  })
+
+  it('gives up after 60 s without an answer, and not before', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal(
+        'fetch',
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+      )
+      let outcome: unknown
+      void outcomeOf(http.get('/getInfo')).then((o) => (outcome = o))
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(outcome).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(outcome).toMatchObject({ failure: { kind: 'transport', message: 'timeout of 60000ms exceeded' } })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

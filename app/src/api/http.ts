@@ -1,4 +1,3 @@
-import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { reLaunch } from '@/platform/router'
 import { baseURL, settings } from '@/settings'
 import { storage, tokenKey } from '@/store/user'
@@ -81,21 +80,71 @@ export function fileUrl(path: string): string {
   return baseURL() + path
 }
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    requestOptions?: Required<RequestOptions>
+/** One request as it leaves the layer. */
+export interface OutgoingRequest {
+  method: 'GET' | 'POST' | 'PUT'
+  url: string
+  headers: Record<string, string>
+  /** JSON text; none for a GET. */
+  body?: string
+  timeoutMs: number
+}
+
+/** The HTTP status and the body: parsed where it is JSON, the text itself where not. */
+export interface TransportAnswer {
+  status: number
+  body: unknown
+}
+
+export type Transport = (request: OutgoingRequest) => Promise<TransportAnswer>
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
   }
 }
 
-const instance = axios.create({ timeout: settings.timeoutMs })
-
-export function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  config.baseURL = baseURL()
-  if (config.data === undefined && config.method !== 'get') config.data = {}
-  if (config.requestOptions?.auth !== false) {
-    config.headers.set('Authorization', `Bearer ${storage.get<string>(tokenKey) ?? ''}`)
+/** The browser's fetch, ended after `timeoutMs` with no answer (the body's arrival included). */
+export const fetchTransport: Transport = async ({ method, url, headers, body, timeoutMs }) => {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeoutMs)
+  try {
+    const response = await fetch(url, { method, headers, body, signal: abort.signal })
+    return { status: response.status, body: parsed(await response.text()) }
+  } catch (error) {
+    if (abort.signal.aborted) throw new Error(`timeout of ${timeoutMs}ms exceeded`, { cause: error })
+    throw error
+  } finally {
+    clearTimeout(timer)
   }
-  return config
+}
+
+let transport: Transport = fetchTransport
+
+/** For tests: a transport that answers in place of the network; without an argument, fetch again. */
+export function replaceTransportForTest(next?: Transport): void {
+  transport = next ?? fetchTransport
+}
+
+/** The request as it goes out: the server's address, JSON for a body, the bearer token unless `auth` is false. */
+export function outgoing(
+  method: OutgoingRequest['method'],
+  path: string,
+  data: unknown,
+  options?: RequestOptions,
+): OutgoingRequest {
+  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' }
+  // Without a token the header is "Bearer" alone: a header value loses its trailing blank on the wire.
+  if (withDefaultFlags(options).auth) headers.Authorization = `Bearer ${storage.get<string>(tokenKey) ?? ''}`.trimEnd()
+  const url = baseURL().replace(/\/+$/, '') + path
+  const request: OutgoingRequest = { method, url, headers, timeoutMs: settings.timeoutMs }
+  if (method !== 'GET') {
+    headers['Content-Type'] = 'application/json'
+    request.body = JSON.stringify(data ?? {})
+  }
+  return request
 }
 
 function codeOf(body: unknown): unknown {
@@ -103,10 +152,9 @@ function codeOf(body: unknown): unknown {
 }
 
 /** Passes an envelope with code 200 on; tells the user about any other answer and rejects. */
-export function onResponse(response: AxiosResponse<unknown>): AxiosResponse<unknown> {
-  const body = response.data
+export function onAnswer(body: unknown): Envelope {
   const code = codeOf(body)
-  if (code === 200) return response
+  if (code === 200) return body as Envelope
   if (code === 401) {
     const text = '身份过期，请重新登录'
     tips.message(text)
@@ -124,24 +172,28 @@ export function onResponse(response: AxiosResponse<unknown>): AxiosResponse<unkn
 }
 
 /** No answer, a time-out or an HTTP status that is no success: nothing to show but the end of waiting. */
-export function onTransportError(error: unknown): Promise<never> {
-  if (error instanceof ApiError) return Promise.reject(error)
+export function onTransportError(error: unknown): never {
   hideLoading()
-  const message = error instanceof AxiosError || error instanceof Error ? error.message : String(error)
-  return Promise.reject(new ApiError('transport', message, { cause: error }))
+  const message = error instanceof Error ? error.message : String(error)
+  throw new ApiError('transport', message, { cause: error })
 }
 
-instance.interceptors.request.use(onRequest)
-instance.interceptors.response.use(onResponse, onTransportError)
-
 async function send<T extends Envelope>(
-  method: 'get' | 'post' | 'put',
-  url: string,
+  method: OutgoingRequest['method'],
+  path: string,
   data: unknown,
   options?: RequestOptions,
 ): Promise<T> {
-  const response = await instance.request<T>({ method, url, data, requestOptions: withDefaultFlags(options) })
-  return response.data
+  let answer: TransportAnswer
+  try {
+    answer = await transport(outgoing(method, path, data, options))
+  } catch (error) {
+    onTransportError(error)
+  }
+  if (answer.status < 200 || answer.status >= 300) {
+    onTransportError(new Error(`Request failed with status code ${answer.status}`))
+  }
+  return onAnswer(answer.body) as T
 }
 
 /**
@@ -150,12 +202,9 @@ async function send<T extends Envelope>(
  */
 export const http = {
   get: <T extends Envelope = Envelope>(path: string, params?: Params, options?: RequestOptions) =>
-    send<T>('get', appendQuery(path, params), undefined, options),
+    send<T>('GET', appendQuery(path, params), undefined, options),
   post: <T extends Envelope = Envelope>(path: string, body?: unknown, options?: RequestOptions) =>
-    send<T>('post', path, body ?? {}, options),
+    send<T>('POST', path, body ?? {}, options),
   put: <T extends Envelope = Envelope>(path: string, body?: unknown, options?: RequestOptions) =>
-    send<T>('put', path, body ?? {}, options),
+    send<T>('PUT', path, body ?? {}, options),
 }
-
-/** For tests: the axios instance, to answer at its adapter. */
-export const axiosInstance = instance
