@@ -1,12 +1,13 @@
-// Draws the app's pictures into public/static/ from the SVG below, rendered by the system Chromium.
+// Draws the app's pictures from the SVG below, rendered by the system Chromium: those the screens
+// name by address into public/static/, those the build hashes into src/assets/.
 //   node scripts/artwork.mjs            (CHROMIUM_PATH to use another browser)
 // The title on the logo and the splash needs a CJK font (Debian: fonts-wqy-microhei).
-import { mkdirSync, statSync } from 'node:fs'
+import { mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
+const out = join(dirname(fileURLToPath(import.meta.url)), '..')
 const BLUE = '#2f6bff'
 const GREY = '#9aa3b5'
 const DARK = '#333333'
@@ -104,9 +105,20 @@ const logoMark = (size, radius, flat = false) => `
   <text x="${size / 2}" y="${size * 0.6}" text-anchor="middle" font-family="${CJK}" font-size="${size * 0.34}" font-weight="700" fill="#fff" letter-spacing="${size * 0.01}">砚禾</text>`
 
 const pictures = {
-  'static/logo.png': { w: 96, h: 96, view: '0 0 96 96', body: logoMark(96, 22, true) },
-  'static/login/logo.jpg': { w: 336, h: 336, view: '0 0 336 336', body: logoMark(336, 0), type: 'jpeg', quality: 88 },
-  'static/login/login-bg.png': {
+  // The browser's tab icon: 32 px is the largest any browser asks for.
+  'src/assets/logo.png': { w: 32, h: 32, view: '0 0 96 96', body: logoMark(96, 22, true) },
+  // Shown at 168 of 750 columns of at most 480 px: 108 px, drawn twice over for the screen's density.
+  'src/assets/login/logo.webp': {
+    w: 216,
+    h: 216,
+    view: '0 0 336 336',
+    body: logoMark(336, 0),
+    type: 'webp',
+    quality: 90,
+  },
+  'src/assets/login/login-bg.webp': {
+    type: 'webp',
+    quality: 85,
     w: 750,
     h: 900,
     view: '0 0 750 900',
@@ -118,7 +130,7 @@ const pictures = {
       <circle cx="80" cy="330" r="120" fill="#fff" fill-opacity=".06"/>
       <path d="M0 560 C180 500 330 620 520 560 S720 520 750 540 V900 H0Z" fill="#f4f7ff" fill-opacity=".35"/>`,
   },
-  'static/login/logoScreen.jpg': {
+  'public/static/login/logoScreen.jpg': {
     w: 750,
     h: 1624,
     view: '0 0 750 1624',
@@ -136,39 +148,37 @@ const pictures = {
       <text x="375" y="830" text-anchor="middle" font-family="${CJK}" font-size="60" font-weight="700" fill="#fff" letter-spacing="10">砚禾修联</text>
       <text x="375" y="900" text-anchor="middle" font-family="${CJK}" font-size="30" fill="#fff" fill-opacity=".8" letter-spacing="4">学校设备报修 · 维保协作</text>`,
   },
-  'static/login/phone.png': icon(glyph.phone(BLUE)),
-  'static/login/code.png': icon(glyph.shield(BLUE)),
-  'static/login/left.png': icon(glyph.chevronLeft(DARK)),
-  'static/navbar/leftArrow.png': icon(glyph.chevronLeft('#fff')),
-  'static/tabbar/work.png': icon(glyph.grid(GREY)),
-  'static/tabbar/workActive.png': icon(glyph.grid(BLUE)),
-  'static/tabbar/my.png': icon(glyph.person(GREY)),
-  'static/tabbar/myActive.png': icon(glyph.person(BLUE)),
-  'static/tabbar/addWork.png': solidCircle(120, BLUE, stroke('#fff', '<path d="M24 14v20M14 24h20"/>', 4)),
-  'static/home/maintenance.png': tile(BLUE, glyph.archive),
-  'static/home/patrol.png': tile('#12b886', glyph.clipboard),
-  'static/home/repair.png': tile('#ff9a1f', glyph.wrench),
-  'static/home/service.png': tile('#f5506a', glyph.star),
-  'static/home/search.png': { w: 64, h: 64, view: '0 0 48 48', body: glyph.search('#fff') },
-  'static/home/follow.png': {
+  'public/static/login/left.png': icon(glyph.chevronLeft(DARK)),
+  'public/static/navbar/leftArrow.png': icon(glyph.chevronLeft('#fff')),
+  'public/static/tabbar/work.png': icon(glyph.grid(GREY)),
+  'public/static/tabbar/workActive.png': icon(glyph.grid(BLUE)),
+  'public/static/tabbar/my.png': icon(glyph.person(GREY)),
+  'public/static/tabbar/myActive.png': icon(glyph.person(BLUE)),
+  'public/static/tabbar/addWork.png': solidCircle(120, BLUE, stroke('#fff', '<path d="M24 14v20M14 24h20"/>', 4)),
+  'public/static/home/maintenance.png': tile(BLUE, glyph.archive),
+  'public/static/home/patrol.png': tile('#12b886', glyph.clipboard),
+  'public/static/home/repair.png': tile('#ff9a1f', glyph.wrench),
+  'public/static/home/service.png': tile('#f5506a', glyph.star),
+  'public/static/home/search.png': { w: 64, h: 64, view: '0 0 48 48', body: glyph.search('#fff') },
+  'public/static/home/follow.png': {
     w: 64,
     h: 64,
     view: '0 0 48 48',
     body: '<path d="m24 5 5.8 11.8 13 1.9-9.4 9.2 2.2 13L24 34.8 12.4 41l2.2-13-9.4-9.2 13-1.9z" fill="#ffb020"/>',
   },
-  'static/identity/teacher.png': solidCircle(
+  'public/static/identity/teacher.png': solidCircle(
     128,
     '#e8f0ff',
     `<g transform="translate(11 11) scale(.54)">${glyph.cap(BLUE)}</g>`,
   ),
-  'static/identity/engineer.png': solidCircle(
+  'public/static/identity/engineer.png': solidCircle(
     128,
     '#e8f0ff',
     `<g transform="translate(11 11) scale(.54)">${glyph.wrench(BLUE)}</g>`,
   ),
-  'static/identity/name.png': icon(glyph.person(BLUE)),
-  'static/identity/belong.png': icon(glyph.building(BLUE)),
-  'static/identity/sign.png': {
+  'public/static/identity/name.png': icon(glyph.person(BLUE)),
+  'public/static/identity/belong.png': icon(glyph.building(BLUE)),
+  'public/static/identity/sign.png': {
     w: 480,
     h: 320,
     view: '0 0 240 160',
@@ -179,35 +189,49 @@ const pictures = {
       <path d="M116 70h52M116 84h40M116 98h48" stroke="#c5d4f7" stroke-width="6" stroke-linecap="round"/>
       <circle cx="182" cy="116" r="18" fill="#12a87c"/><path d="m173 116 6 6 12-13" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`,
   },
-  'static/my/info.png': icon(glyph.idCard(BLUE)),
-  'static/my/org.png': icon(glyph.people(BLUE)),
-  'static/my/notice.png': icon(glyph.bell(BLUE)),
-  'static/my/lock.png': icon(glyph.lock(BLUE)),
-  'static/my/agreement.png': icon(glyph.document(BLUE)),
-  'static/my/person.png': icon(glyph.headset(BLUE)),
-  'static/my/place.png': icon(glyph.pin(BLUE)),
-  'static/my/info/avatar.png': {
+  'public/static/my/info.png': icon(glyph.idCard(BLUE)),
+  'public/static/my/org.png': icon(glyph.people(BLUE)),
+  'public/static/my/notice.png': icon(glyph.bell(BLUE)),
+  'public/static/my/lock.png': icon(glyph.lock(BLUE)),
+  'public/static/my/agreement.png': icon(glyph.document(BLUE)),
+  'public/static/my/person.png': icon(glyph.headset(BLUE)),
+  'public/static/my/place.png': icon(glyph.pin(BLUE)),
+  'public/static/my/info/avatar.png': {
     w: 160,
     h: 160,
     view: '0 0 48 48',
     body: `<circle cx="24" cy="24" r="24" fill="#dce6ff"/><circle cx="24" cy="19" r="8" fill="#fff"/>
       <path d="M9.5 40.5C11.5 33 17 29.5 24 29.5s12.5 3.5 14.5 11A23.8 23.8 0 0 1 24 48a23.8 23.8 0 0 1-14.5-7.5z" fill="#fff"/>`,
   },
-  'static/my/info/company.png': icon(glyph.building(BLUE)),
-  'static/my/info/phone.png': icon(glyph.phone(BLUE)),
-  'static/my/info/username.png': icon(glyph.person(BLUE)),
-  'static/my/org/admin.png': {
+  'public/static/my/info/company.png': icon(glyph.building(BLUE)),
+  'public/static/my/info/phone.png': icon(glyph.phone(BLUE)),
+  'public/static/my/info/username.png': icon(glyph.person(BLUE)),
+  'public/static/my/org/admin.png': {
     w: 64,
     h: 64,
     view: '0 0 48 48',
     body: '<path d="M24 3 41 9v13c0 11-7.4 19-17 23C14.4 41 7 33 7 22V9z" fill="#ff9f1c"/><path d="m15 20 5 4 4-8 4 8 5-4-2 12H17z" fill="#fff"/>',
   },
-  'static/my/org/subscript.png': {
+  'public/static/my/org/subscript.png': {
     w: 48,
     h: 24,
     view: '0 0 48 24',
     body: `<path d="M4 18C14 8 32 6 44 10" fill="none" stroke="${BLUE}" stroke-width="5" stroke-linecap="round"/>`,
   },
+}
+
+// Line icons the build inlines as they are: a few hundred bytes of SVG, sharp at any density.
+const vectors = {
+  'src/assets/login/phone.svg': icon(glyph.phone(BLUE)),
+  'src/assets/login/code.svg': icon(glyph.shield(BLUE)),
+}
+const svgOf = (p) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${p.w}" height="${p.h}" viewBox="${p.view}">${p.body}</svg>`
+for (const [file, p] of Object.entries(vectors)) {
+  const path = join(out, file)
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, svgOf(p) + '\n')
+  console.log(`${file.padEnd(41)} ${(statSync(path).size / 1024).toFixed(1)} KB`)
 }
 
 const browser = await chromium.launch({
@@ -219,17 +243,35 @@ for (const [file, p] of Object.entries(pictures)) {
   const type = p.type ?? 'png'
   await page.setViewportSize({ width: p.w, height: p.h })
   await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style></head>
-    <body><svg xmlns="http://www.w3.org/2000/svg" width="${p.w}" height="${p.h}" viewBox="${p.view}">${p.body}</svg></body></html>`)
+    <body>${svgOf(p)}</body></html>`)
   await page.evaluate(() => document.fonts.ready)
   const path = join(out, file)
   mkdirSync(dirname(path), { recursive: true })
-  await page.screenshot({
-    path,
-    type,
-    omitBackground: type === 'png',
+  const shot = await page.screenshot({
+    type: type === 'jpeg' ? 'jpeg' : 'png',
+    omitBackground: type !== 'jpeg',
     ...(type === 'jpeg' && { quality: p.quality ?? 82 }),
     clip: { x: 0, y: 0, width: p.w, height: p.h },
   })
-  console.log(`${file.padEnd(34)} ${p.w}×${p.h} ${(statSync(path).size / 1024).toFixed(1)} KB`)
+  writeFileSync(path, type === 'webp' ? await webp(shot, p.quality ?? 85) : shot)
+  console.log(`${file.padEnd(41)} ${p.w}×${p.h} ${(statSync(path).size / 1024).toFixed(1)} KB`)
 }
 await browser.close()
+
+/** The browser's own WebP encoder, which screenshots do not offer. */
+async function webp(png, quality) {
+  const base64 = await page.evaluate(
+    async ({ png, quality }) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob())
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      canvas.getContext('2d').drawImage(bitmap, 0, 0)
+      const blob = await canvas.convertToBlob({ type: 'image/webp', quality: quality / 100 })
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let text = ''
+      for (const b of bytes) text += String.fromCharCode(b)
+      return btoa(text)
+    },
+    { png: png.toString('base64'), quality },
+  )
+  return Buffer.from(base64, 'base64')
+}

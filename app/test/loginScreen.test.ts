@@ -64,7 +64,7 @@ async function fillValid(w: VueWrapper, agree = true) {
 describe('the login form', () => {
   it('shows what a person needs to sign in', async () => {
     const { w } = await open()
-    expect(w.find('img.logo').attributes('src')).toBe('/static/login/logo.jpg')
+    expect(w.find('img.logo').attributes('src')).toMatch(/\/logo[-\w]*\.webp$/)
     expect(w.find('h1').text()).toBe('砚禾修联')
     expect(input(w, '请输入手机号').attributes()).toMatchObject({ type: 'tel', inputmode: 'numeric' })
     await type(w, '请输入手机号', '138000000012')
