@@ -2,17 +2,17 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { firstScreen } from './scripts/firstScreenPlugin.ts'
 import { iconSubset } from './scripts/iconSubsetPlugin.ts'
 import { legalDocuments } from './scripts/legalDocumentsPlugin.ts'
 import { precompress } from './scripts/precompressPlugin.ts'
+import { vantPerComponent } from './scripts/vantImports.ts'
 
 // Vant is imported per component: the whole kit weighs more than the first screen should.
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [vantPerComponent()], dts: false, dirs: [] }),
     legalDocuments(),
     // A new visitor opens the work desk, which sends them on to the login at once.
     firstScreen(['src/pages/home/home.vue', 'src/pages/login/login.vue']),

@@ -1,9 +1,15 @@
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
+const IMAGE = /\.(?:webp|avif|png|jpe?g|svg)$/
+
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
 }
+
+// The kit's index names every component; what a module uses from it, the build keeps where it is
+// used. Followed, it would bring the whole kit into the first screen's chunk.
+const KIT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
 
 /** Every module `roots` bring in through static imports, the roots included. */
 function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string> {
@@ -11,9 +17,11 @@ function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string
   const todo = [...roots]
   while (todo.length) {
     const id = todo.pop()!
-    if (seen.has(id)) continue
+    if (seen.has(id) || KIT_INDEX.test(id)) continue
     seen.add(id)
-    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+    const info = graph.getModuleInfo(id)
+    // The bundler counts a module's import() targets among its imports as well.
+    if (info) todo.push(...info.importedIds.filter((i) => !info.dynamicallyImportedIds.includes(i)))
   }
   return seen
 }
@@ -61,21 +69,36 @@ export function firstScreen(screens: readonly string[]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === CHUNK)
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === CHUNK)
         if (!chunk || chunk.type !== 'chunk') throw new Error(`no ${CHUNK} chunk was built for ${screens.join(', ')}`)
         const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        // Pictures show only once the chunk has run or its stylesheet applies: named here, they
+        // arrive with the code instead of after it.
+        const cssText = css.map((file) => {
+          const asset = bundle[file]
+          return asset?.type === 'asset' ? String(asset.source) : ''
+        })
+        const pictures = [
+          ...new Set([
+            ...(chunk.viteMetadata?.importedAssets ?? []),
+            ...cssText.flatMap((text) => [...text.matchAll(/url\(\/?(assets\/[^)"']+)\)/g)].map((m) => m[1])),
+          ]),
+        ].filter((file) => IMAGE.test(file))
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const })
+        const scripts = new Set<string>()
+        const addScript = (file: string) => {
+          const c = bundle[file]
+          if (scripts.has(file) || c?.type !== 'chunk' || c.isEntry) return
+          scripts.add(file)
+          c.imports.forEach(addScript)
+        }
+        addScript(chunk.fileName)
         return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
-            injectTo: 'head',
-          },
-          ...css.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
+          ...[...scripts].map((file) => link({ rel: 'modulepreload', crossorigin: true, href: `/${file}` })),
+          ...css.map((file) => link({ rel: 'stylesheet', crossorigin: true, href: `/${file}` })),
+          ...pictures.map((file) => link({ rel: 'preload', as: 'image', href: `/${file}` })),
         ]
       },
     },
