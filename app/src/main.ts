@@ -5,15 +5,17 @@ import './api/http'
 import './utils/permissionListener'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { launchUrl } from './domain/startGate'
 import { installBrowserBackKey } from './platform/backKey'
 import { reLaunch } from './platform/router'
 import { registerGlobals } from './registerGlobals'
 import { settings } from './settings'
+import { currentUser } from './store/user'
 import './styles/base.css'
 
 const app = createApp(App)
 // The component kit needs no installing: each screen imports the Vant components it uses.
 registerGlobals(app)
 app.mount('#app')
-reLaunch(`/${settings.entryRoute}`)
+reLaunch(launchUrl(currentUser(), `/${settings.entryRoute}`))
 installBrowserBackKey()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startGate, type GateRecord } from '@/domain/startGate'
+import { launchUrl, startGate, type GateRecord } from '@/domain/startGate'
 
 describe('the start-up gate of the work desk', () => {
   it.each<[string, GateRecord | undefined, string | undefined]>([
@@ -15,5 +15,17 @@ describe('the start-up gate of the work desk', () => {
     ['rejected with an organization passes', { applyStatus: '2', userType: 'school' }, undefined],
   ])('%s', (_name, record, url) => {
     expect(startGate(record)).toBe(url)
+  })
+})
+
+describe('the screen a launch opens', () => {
+  it.each<[string, GateRecord | undefined, string]>([
+    ['no stored record: the login, without the desk under it', undefined, '/pages/login/login'],
+    ['an approved user: the desk', { applyStatus: '1', userType: 'school' }, '/pages/home/home'],
+    // The desk sends them on to their enrolment step, as on every return to it.
+    ['a user still enrolling: the desk', { applyStatus: '0', userType: 'school' }, '/pages/home/home'],
+    ['the empty record of a deleted account: the desk', {}, '/pages/home/home'],
+  ])('%s', (_name, record, url) => {
+    expect(launchUrl(record, '/pages/home/home')).toBe(url)
   })
 })

@@ -19,3 +19,12 @@ export function startGate(user: GateRecord | undefined | null): string | undefin
   // A rejected application with an organization still set passes.
   return undefined
 }
+
+/**
+ * The screen a launch opens. Without a stored record the work desk would only open the login over
+ * itself, after rendering a desk nobody sees and asking the server for lists it must refuse; the
+ * login opens straight away instead. With a record the desk opens and applies its gate each time.
+ */
+export function launchUrl(user: GateRecord | undefined | null, entryUrl: string): string {
+  return user ? entryUrl : '/pages/login/login'
+}
