@@ -2,6 +2,7 @@
 //   npm run bench -w app                  first visit (cache disabled), 7 alternated rounds
 //   npm run bench -w app -- --warm        repeat visit (cache warm) and the desk's 10-row render
 //   npm run bench -w app -- --rounds 11   more rounds
+//   npm run bench:run -w app -- --app DIR  another build of the app (an earlier one, say), unbuilt
 // Both pages come from the real server's static serving, each from a server of its own.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,7 +18,9 @@ const bareDist = path.join(benchDir, 'dist', 'bare')
 
 const args = process.argv.slice(2)
 const warm = args.includes('--warm')
-const rounds = Number(args[args.indexOf('--rounds') + 1]) || 7
+const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined)
+const rounds = Number(option('--rounds')) || 7
+const appDir = option('--app')
 const DESK_ROWS = 10
 const deskUser = '13800000001'
 
@@ -91,7 +94,7 @@ async function deskRender(browser: Browser, system: System, storageState: Browse
 
 async function main(): Promise<void> {
   const [app, bare, browser] = await Promise.all([
-    startSystem({ SMS_RESEND_SECONDS: '0' }),
+    startSystem({ SMS_RESEND_SECONDS: '0', ...(appDir && { APP_DIR: path.resolve(appDir) }) }),
     startSystem({ APP_DIR: bareDist }),
     launchBrowser(),
   ])

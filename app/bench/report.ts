@@ -1,5 +1,5 @@
 // The bench's printout: medians side by side, then where the bytes of a typical visit went.
-import type { Resource } from './throttle.ts'
+import { mobilePreset, type Resource } from './throttle.ts'
 
 export interface Visit {
   /** Milliseconds from navigation start to the first frame showing the phone input. */
@@ -45,8 +45,15 @@ export function printResources(name: string, resources: Resource[], shownAt: num
       `  ${r.startMs.toFixed(0).padStart(8)} ${(r.endMs?.toFixed(0) ?? '-').padStart(8)} ${kb(r.encodedBytes).padStart(9)}  ${where.pathname}${cached}`,
     )
   }
-  if (html?.endMs !== undefined) {
-    const late = resources.filter((r) => r !== html && r.startMs > html.endMs! + 150)
-    console.log(`  found later than one round trip after the HTML (${html.endMs.toFixed(0)} ms): ${late.length}`)
+  // A resource the HTML names is asked for as soon as the HTML is read; one asked for more than a
+  // round trip after the first of those waited for something else to arrive first.
+  const fetched = resources.filter((r) => r !== html && !r.fromCache)
+  if (html?.endMs !== undefined && fetched.length) {
+    const first = Math.min(...fetched.map((r) => r.startMs))
+    const late = fetched.filter((r) => r.startMs > first + mobilePreset.rttMs)
+    console.log(
+      `  HTML in at ${html.endMs.toFixed(0)} ms, first request it names at ${first.toFixed(0)} ms; ` +
+        `asked for more than ${mobilePreset.rttMs} ms after that: ${late.length ? late.map((r) => new URL(r.url).pathname).join(' ') : 'none'}`,
+    )
   }
 }
