@@ -1,8 +1,7 @@
 // Start-up, in its order. Module imports run first, in the order written: the request layer takes
-// its base URL from the settings as it loads, then the permission explainer creates its listener
-// (only on Android with a request listener).
+// its base URL from the settings as it loads. The application object loads the permission
+// explainer (only on Android with a request listener), so a browser never fetches it.
 import './api/http'
-import './utils/permissionListener'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { launchUrl } from './domain/startGate'

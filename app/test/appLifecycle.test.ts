@@ -10,14 +10,14 @@ import { useFakePlatform } from './fakePlatform'
 const explainer = vi.hoisted(() => ({ calls: [] as string[], reportingWhenStopped: [] as boolean[] }))
 let reporting: () => LocationReporting
 
-vi.mock('@/utils/permissionListener', () => ({
-  permissionExplainer: {
+vi.mock('@/platform/native/permissionExplainer', () => ({
+  createPermissionExplainer: () => ({
     listenerFunc: () => explainer.calls.push('listener'),
     stopFunc: () => {
       explainer.calls.push('stop')
       explainer.reportingWhenStopped.push(reporting().globalTimer !== undefined)
     },
-  },
+  }),
 }))
 
 let visibility: DocumentVisibilityState = 'visible'
@@ -33,9 +33,12 @@ let wrapper: VueWrapper
 
 const reports = () => server.seen.filter((r) => r.url === '/master/location').length
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers()
-  useFakePlatform()
+  const fake = useFakePlatform()
+  // An Android phone with a permission-request listener, where the explainer is loaded.
+  fake.system.osName = 'android'
+  platform.permissions.requestListener = { onRequest() {}, onConfirm() {}, onComplete() {}, stop() {} }
   visibility = 'visible'
   explainer.calls.length = 0
   explainer.reportingWhenStopped.length = 0
@@ -46,6 +49,7 @@ beforeEach(() => {
   saveUser({ userId: 2, userType: 'company', isAdmin: 'N', applyStatus: '1', schoolId: 1 })
   wrapper = mount(App)
   reporting = () => (wrapper.vm as unknown as { reporting: LocationReporting }).reporting
+  await vi.advanceTimersByTimeAsync(0)
 })
 
 afterEach(() => {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import DetailWork from '@/pages/home/detailWork/detailWork.vue'
 import { stack } from '@/platform/router'
+// Loaded before the tests, as a phone holds it at hand; the screen loads it on first use.
+import '@/platform/native/dialPhone'
 import { answerRequests } from './answer'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'

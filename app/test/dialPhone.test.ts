@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { dialPhone } from '@/services/dialPhone'
+import { dialPhone } from '@/platform/phone'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 
 describe('dialling a number', () => {
@@ -29,9 +29,9 @@ describe('dialling a number', () => {
     expect(f.toasts).toEqual(toasts)
   })
 
-  it('asks the permission on the web too, whose platform grants it and dials through tel:', async () => {
+  it('dials at once in a browser, which asks the user itself', async () => {
     await dialPhone('13800000002')
-    expect(f.permissionRequests).toEqual([[CALL]])
+    expect(f.permissionRequests).toEqual([])
     expect(f.dialled).toEqual(['13800000002'])
   })
 

@@ -28,7 +28,7 @@ let events: string[]
 beforeEach(() => {
   fake = useFakePlatform()
   events = []
-  for (const name of ['startGobalTimer', 'cleanGlobaTimer']) platform.events.on(name, () => events.push(name))
+  for (const name of ['startGobalTimer', 'cleanGlobaTimer'] as const) platform.events.on(name, () => events.push(name))
   server = answerRequests({
     'POST /system/user/apply/count': { code: 200, data: 3 },
     'GET /system/user/logoff/1': { code: 200 },

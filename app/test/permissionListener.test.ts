@@ -6,10 +6,10 @@ import {
   createPermissionExplainer,
   explanationOf,
   overlayLayout,
-  permissionExplainer,
   permissionTexts,
   type PermissionExplainer,
-} from '@/utils/permissionListener'
+} from '@/platform/native/permissionExplainer'
+import { loadPermissionExplainer } from '@/platform/phone'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 
 /** An Android permission-request listener the test drives: request, confirm, complete. */
@@ -61,12 +61,16 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('the permission explainer', () => {
-  it('does not exist on the web, on iOS, or on Android without a listener', () => {
-    expect(permissionExplainer).toBeUndefined()
-    fake.system.osName = 'ios'
-    expect(createPermissionExplainer(platform)).toBeUndefined()
+  it('does not exist on the web, on iOS, or on Android without a listener', async () => {
+    expect(await loadPermissionExplainer()).toBeDefined()
+    for (const os of ['web', 'ios'] as const) {
+      fake.system.osName = os
+      expect(await loadPermissionExplainer()).toBeUndefined()
+      expect(createPermissionExplainer(platform)).toBeUndefined()
+    }
     fake.system.osName = 'android'
     delete platform.permissions.requestListener
+    expect(await loadPermissionExplainer()).toBeUndefined()
     expect(createPermissionExplainer(platform)).toBeUndefined()
   })
 

@@ -2,6 +2,7 @@ import { reLaunch } from '@/platform/router'
 import { baseURL, settings } from '@/settings'
 import { storage, tokenKey } from '@/store/user'
 import { hideLoading, tips } from '@/ui/feedback'
+import { isEmpty } from '@/domain/empty'
 
 /** The body of every API answer. */
 export interface Envelope<T = unknown> {
@@ -68,7 +69,7 @@ export function ignoreApiError(error: unknown): void {
  * a search text holding "&", "=", "#" or "%" would change or break the query the server gets.
  */
 export function appendQuery(path: string, params?: Params): string {
-  if (params === undefined || params === null || params === '') return path
+  if (isEmpty(params)) return path
   const record = typeof params === 'string' ? {} : params
   const query = Object.entries(record)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)

@@ -1,3 +1,5 @@
+import { isEmpty } from './empty'
+
 // The rules of the enrolment screen, free of Vue and I/O: what each step shows, what the form
 // starts with, which organization is preselected and what is sent.
 
@@ -54,8 +56,6 @@ export interface EnrolmentState {
   /** The stored record as read on loading; its organization is preselected on step 2. */
   loaded: StoredRecord | undefined
 }
-
-const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 function stepOf(active: string | undefined): Step {
   const n = Number(active)

@@ -1,3 +1,5 @@
+import { isEmpty } from './empty'
+
 // Where a fresh sign-in leads, by the user's enrolment state.
 
 export interface SignedInState {
@@ -13,8 +15,6 @@ export interface LoginRoute {
 
 export const homeUrl = '/pages/home/home'
 export const enrolUrl = (step: 1 | 3) => `/pages/login/identity/identity?active=${step}`
-
-const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 /**
  * The screen to open after signing in, or undefined to stay on the login screen. A rejected

@@ -1,3 +1,5 @@
+import { isEmpty } from './empty'
+
 // The My screen's menu: which entries a user sees and what a tap does.
 
 export type EntryAction = 'open' | 'contact' | 'locate' | 'cancelAccount'
@@ -79,8 +81,6 @@ export interface EntryUser {
   isAdmin?: string | null
   userType?: string | null
 }
-
-const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 /** Administrators of an organization see its management and its pending applications. */
 export const managesOrganization = (user: EntryUser | undefined): boolean =>

@@ -1,3 +1,5 @@
+import { isEmpty } from './empty'
+
 // Rules of the personal information screen, free of Vue and I/O.
 
 /** Pictures must be above 0 and below 500 MiB. */
@@ -24,8 +26,6 @@ export interface ProfileRecord {
   userType?: string | null
   [more: string]: unknown
 }
-
-const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 /** The /getInfo user as the screen holds it: the organization's name derived, the default portrait filled in. */
 export function profileFromServer<T extends ProfileRecord>(user: T, defaultAvatar: string): T {

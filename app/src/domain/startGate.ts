@@ -1,10 +1,10 @@
+import { isEmpty } from './empty'
+
 /** The part of the signed-in user's record that decides where the work desk sends them. */
 export interface GateRecord {
   applyStatus?: string | null
   userType?: string | null
 }
-
-const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 /**
  * Where the work desk sends the user each time it is shown: the screen to open over it, or

@@ -1,24 +1,42 @@
-type Handler = (...args: unknown[]) => void
+/**
+ * The application's own events and what each carries. The names are spelled as the rest of the
+ * system knows them, misspellings included.
+ */
+export interface AppEvents {
+  /** A position was obtained: location reporting may start. */
+  startGobalTimer: []
+  /** Sign-out: location reporting stops. */
+  cleanGlobaTimer: []
+}
 
-/** The application's own event bus ("startGobalTimer", "cleanGlobaTimer", …). */
+export type AppEventName = keyof AppEvents
+
+type Handler<N extends AppEventName> = (...args: AppEvents[N]) => void
+
 export interface EventBus {
-  on(name: string, handler: Handler): void
-  off(name: string, handler: Handler): void
-  emit(name: string, ...args: unknown[]): void
+  on<N extends AppEventName>(name: N, handler: Handler<N>): void
+  off<N extends AppEventName>(name: N, handler: Handler<N>): void
+  emit<N extends AppEventName>(name: N, ...args: AppEvents[N]): void
 }
 
 export function createEventBus(): EventBus {
-  const handlers = new Map<string, Set<Handler>>()
+  const handlers: { [N in AppEventName]?: Set<Handler<N>> } = {}
+  const of = <N extends AppEventName>(name: N): Set<Handler<N>> => {
+    const known: { [M in AppEventName]?: Set<Handler<M>> }[N] = handlers[name]
+    if (known) return known
+    const fresh = new Set<Handler<N>>()
+    handlers[name] = fresh
+    return fresh
+  }
   return {
     on(name, handler) {
-      if (!handlers.has(name)) handlers.set(name, new Set())
-      handlers.get(name)!.add(handler)
+      of(name).add(handler)
     },
     off(name, handler) {
-      handlers.get(name)?.delete(handler)
+      of(name).delete(handler)
     },
     emit(name, ...args) {
-      for (const h of [...(handlers.get(name) ?? [])]) h(...args)
+      for (const h of [...of(name)]) h(...args)
     },
   }
 }

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { settings } from '@/settings'
 import { expirySuffix, userInfoKey } from './keys'
+import { isEmpty } from '@/domain/empty'
 
 export * from './keys'
 
@@ -50,15 +51,13 @@ export const storage = {
   },
 }
 
-const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
-
 /**
  * The signed-in user, read anew on every call, with `orgName` derived on the copy.
  * The lifetime is not consulted: a record is returned while it is physically present.
  */
 export function currentUser(): UserInfo | undefined {
   const stored = platform.store.getItem(userInfoKey)
-  if (stored === undefined || stored === null || stored === '') return undefined
+  if (isEmpty(stored)) return undefined
   const user = structuredClone(stored) as UserInfo
   if (!isEmpty(user.schoolId)) {
     user.orgName = (!isEmpty(user.schoolName) ? user.schoolName : user.companyName) ?? undefined

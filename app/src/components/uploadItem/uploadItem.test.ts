@@ -5,6 +5,8 @@ import type { UploadAnswer, UploadRequest } from '@/platform/upload'
 import { localFile, useFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
 import ConfirmModal from '@/components/ConfirmModal/ConfirmModal.vue'
 import uploadItem from './uploadItem.vue'
+// Loaded before the tests, as a phone holds it at hand; the control loads it on first use.
+import '@/platform/native/mediaPermissions'
 import type { MediaEntry } from './mediaEntries'
 
 let fake: FakePlatform

@@ -1,6 +1,7 @@
 import type { ProjectType, School } from '@/api/types'
 import type { PickerOption } from '@/components/pickerItem/pickerOptions'
 import type { UserInfo } from '@/store/user'
+import { isEmpty } from '@/domain/empty'
 
 /** The project type option that stands for "none": the value 999 can never be submitted. */
 export const NO_PROJECT_TYPE = 999
@@ -27,11 +28,9 @@ export interface RepairForm {
   reportDesc: string
 }
 
-const empty = (v: unknown) => v === undefined || v === null || v === ''
-
 /** What stops a submission: a missing required field, then the placeholder project type. */
 export function repairFormProblem(form: RepairForm): string | undefined {
-  if ([form.schoolId, form.reportBy, form.reportDesc, form.location, form.projectTypeId].some(empty))
+  if ([form.schoolId, form.reportBy, form.reportDesc, form.location, form.projectTypeId].some(isEmpty))
     return '请补充必填信息'
   if (Number(form.projectTypeId) === NO_PROJECT_TYPE) return '请选择维修项目'
   return undefined

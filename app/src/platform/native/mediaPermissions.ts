@@ -14,7 +14,7 @@ async function askForSettings(content: string): Promise<void> {
   if (confirm) platform.permissions.openAppSettings()
 }
 
-/** Whether the camera may open; a refusal offers the app's settings page. */
+/** Whether the camera may open on a phone; a refusal offers the app's settings page. */
 export async function checkCamera(): Promise<boolean> {
   if (isIos()) {
     const status = platform.permissions.iosCameraStatus()
@@ -35,7 +35,7 @@ export async function checkCamera(): Promise<boolean> {
   return !denied
 }
 
-/** Whether the album may open for photos and videos. */
+/** Whether the album may open for photos and videos on a phone. */
 export async function checkAlbum(): Promise<AlbumAccess> {
   if (isIos()) {
     const status = platform.permissions.iosPhotoLibraryStatus()

@@ -3,11 +3,10 @@ import { platform } from '@/platform'
 const CALL_PHONE = 'android.permission.CALL_PHONE'
 
 /**
- * Calls a number. iOS asks the user itself; elsewhere the call permission is requested first and
- * the call starts only when it was granted and nothing was refused, this time or for good.
+ * Calls a number on a phone. iOS asks the user itself; Android requests the call permission first
+ * and the call starts only when it was granted and nothing was refused, this time or for good.
  */
-export async function dialPhone(phoneNumber: string | undefined | null): Promise<void> {
-  if (!phoneNumber) return
+export async function dialOnPhone(phoneNumber: string): Promise<void> {
   if (platform.system().osName === 'ios') {
     platform.dialler.call(phoneNumber)
     return

@@ -1,4 +1,4 @@
-import { platform, type Platform } from '@/platform'
+import type { Platform } from '@/platform'
 import type { PermissionRequestListener } from '@/platform/permissions'
 import type { SystemInfo } from '@/platform/system'
 import type { TimerHandle } from '@/platform/timers'
@@ -229,9 +229,3 @@ export function createPermissionExplainer(p: Platform, doc: Document = document)
 
   return { listenerFunc, stopFunc, state }
 }
-
-/** Created once, when the module loads; undefined on iOS and the web. */
-export const permissionExplainer: PermissionExplainer | undefined = createPermissionExplainer(platform)
-
-export const listenerFunc = permissionExplainer?.listenerFunc
-export const stopFunc = permissionExplainer?.stopFunc
