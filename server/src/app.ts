@@ -14,6 +14,11 @@ import { registerBodyTimeouts, serverTimeouts } from './http/timeouts.js'
 import { isApiPath, isFilePath, pathOf } from './http/paths.js'
 import { registerRequestLog } from './http/requestLog.js'
 import { registerRoutes } from './routes/index.js'
+import { pictureOfSmallCopy } from './uploads/images.js'
+import { LocalDirectoryStorage } from './uploads/storage.js'
+import { scheduleUploadSweep, sweepUploads } from './uploads/sweep.js'
+
+const UPLOADS_PREFIX = '/uploads/'
 
 /** `logger`: write the log at the configured level, to standard output unless a stream is given. */
 export async function buildApp(
@@ -44,7 +49,8 @@ export async function buildApp(
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } })
 
-  fs.mkdirSync(config.uploadDir, { recursive: true })
+  const storage = new LocalDirectoryStorage(config.uploadDir)
+  scheduleUploadSweep(app, () => sweepUploads(deps.db, storage, config, deps.clock()))
   const indexHtml = config.appDir ? path.join(config.appDir, 'index.html') : undefined
   // Files are fetched by <img>, <video> and the address bar, which carry no token: their routes are public.
   await app.register(async (files) => {
@@ -60,6 +66,11 @@ export async function buildApp(
   app.setNotFoundHandler((request, reply) => {
     const url = pathOf(request.url)
     const isApi = isApiPath(url)
+    const picture = url.startsWith(UPLOADS_PREFIX) ? pictureOfSmallCopy(url.slice(UPLOADS_PREFIX.length)) : undefined
+    // Pictures uploaded before small copies were made have none: the list shows the picture itself.
+    if (picture && fs.existsSync(path.join(config.uploadDir, picture))) {
+      return reply.header('Cache-Control', 'public, max-age=3600').redirect(`${UPLOADS_PREFIX}${picture}`, 302)
+    }
     if (isFilePath(url)) return reply.status(404).type('text/plain').send('Not Found')
     if (!isApi && request.method === 'GET' && indexHtml && fs.existsSync(indexHtml)) {
       return reply

@@ -22,6 +22,14 @@ export interface Config {
   /** Seconds; the client's login lifetime uses the same default. */
   tokenLifetime: number
   uploadLimitBytes: number
+  /** Pictures are decoded and encoded anew in memory; bigger ones are refused. */
+  imageLimitBytes: number
+  /** What someone not (yet) an approved member may upload: one picture, for a portrait. */
+  portraitLimitBytes: number
+  /** Bytes one user may upload per day (in `timeZone`). */
+  uploadDailyQuotaBytes: number
+  /** Hours after which an upload no record refers to is deleted. */
+  uploadOrphanHours: number
   timeZone: string
   demo: boolean
   production: boolean
@@ -98,6 +106,10 @@ export function loadConfig(env: Env = process.env): Config {
     },
     tokenLifetime: int(env.TOKEN_LIFETIME_SECONDS, 7 * 24 * 3600),
     uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 100 * 1024 * 1024),
+    imageLimitBytes: positive(env.IMAGE_LIMIT_BYTES, 30 * 1024 * 1024),
+    portraitLimitBytes: positive(env.PORTRAIT_LIMIT_BYTES, 10 * 1024 * 1024),
+    uploadDailyQuotaBytes: positive(env.UPLOAD_DAILY_QUOTA_BYTES, 2 * 1024 * 1024 * 1024),
+    uploadOrphanHours: positive(env.UPLOAD_ORPHAN_HOURS, 24),
     timeZone: env.TZ_NAME ?? 'Asia/Shanghai',
     demo: env.DEMO ? env.DEMO === '1' || env.DEMO === 'true' : !production,
     production,

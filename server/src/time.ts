@@ -54,3 +54,12 @@ export function formatLocal(iso: string | null | undefined, timeZone: string): s
   const local = new Date(ms + offsetAt(ms, timeZone)).toISOString()
   return `${local.slice(0, 10)} ${local.slice(11, 19)}`
 }
+
+/** The instant the current day began in the time zone, as ISO text: where "today" starts for daily limits. */
+export function startOfLocalDayIso(clock: () => number, timeZone: string): string {
+  const now = clock()
+  const local = formatLocal(new Date(now).toISOString(), timeZone)!
+  const [h, m, s] = local.slice(11).split(':').map(Number)
+  const msIntoDay = ((h * 60 + m) * 60 + s) * 1000 + (now % 1000)
+  return new Date(now - msIntoDay).toISOString()
+}

@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { isIssuedUploadUrl, areIssuedUploadUrls } from '../src/uploads/issued.js'
 import { sniffMedia } from '../src/uploads/sniff.js'
-import { addUser, build, tokenFor } from './helper.js'
+import { addSchool, addUser, build, tokenFor } from './helper.js'
+import { noisePng, picture } from './images.js'
 
 // Small files whose first bytes are what real ones start with; the rest is filler.
 const filler = Buffer.alloc(300, 0x20)
@@ -63,7 +65,8 @@ describe('what the first bytes say a file is', () => {
 
 describe('POST /common/upload', async () => {
   const t = await build({ UPLOAD_LIMIT_BYTES: '4096', ALLOWED_HOSTS: 'yh.test:8080,localhost' })
-  const userId = await addUser(t.db)
+  const userId = await addUser(t.db, { userType: 'school', orgId: await addSchool(t.db, '上传小学') })
+  const [jpeg, png, gif] = await Promise.all([picture('jpeg'), picture('png'), picture('gif')])
   const token = await tokenFor(t.db, userId, t.clock)
   // The client sends the raw token, without "Bearer ".
   const upload = (
@@ -81,17 +84,10 @@ describe('POST /common/upload', async () => {
   const storedFiles = () => fs.readdirSync(t.config.uploadDir)
 
   it.each([
-    {
-      name: 'a JPEG',
-      data: fixtures.jpeg,
-      filename: 'IMG_1.JPG',
-      type: 'image/jpeg',
-      ext: '.jpg',
-      served: 'image/jpeg',
-    },
+    { name: 'a JPEG', data: jpeg, filename: 'IMG_1.JPG', type: 'image/jpeg', ext: '.jpg', served: 'image/jpeg' },
     {
       name: 'a PNG sent under a wrong name and type',
-      data: fixtures.png,
+      data: png,
       filename: 'photo.gif',
       type: 'application/octet-stream',
       ext: '.png',
@@ -113,14 +109,6 @@ describe('POST /common/upload', async () => {
       ext: '.mp4',
       served: 'video/mp4',
     },
-    {
-      name: 'a HEIC photo',
-      data: fixtures.heic,
-      filename: 'IMG_3.HEIC',
-      type: 'image/heic',
-      ext: '.heic',
-      served: 'image/heic',
-    },
   ])(
     'accepts $name, stores it as random$ext and serves it with its type',
     async ({ data, filename, type, ext, served }) => {
@@ -129,23 +117,33 @@ describe('POST /common/upload', async () => {
       expect(body).toMatchObject({ code: 200 })
       expect(body.fileName).toMatch(new RegExp(`^[0-9a-f]{32}\\${ext}$`))
       expect(body.url).toBe(`http://yh.test:8080/uploads/${body.fileName}`)
-      expect(fs.readFileSync(path.join(t.config.uploadDir, body.fileName))).toEqual(data)
+      const stored = fs.readFileSync(path.join(t.config.uploadDir, body.fileName))
+      // Videos are kept as sent; pictures are encoded anew, in their own format.
+      if (served.startsWith('video/')) expect(stored).toEqual(data)
+      else expect((await sharp(stored).metadata()).format).toBe(ext === '.jpg' ? 'jpeg' : ext.slice(1))
 
       const row = await t.db
         .selectFrom('uploads')
         .selectAll()
         .where('storedName', '=', body.fileName)
         .executeTakeFirstOrThrow()
-      expect(row).toMatchObject({ userId, mime: served, size: data.length, originalName: filename })
+      expect(row).toMatchObject({ userId, mime: served, size: stored.length, originalName: filename })
 
       const got = await t.app.inject({ method: 'GET', url: `/uploads/${body.fileName}` })
       expect(got.statusCode).toBe(200)
       expect(got.headers['content-type']).toBe(served)
       expect(got.headers['x-content-type-options']).toBe('nosniff')
-      expect(got.rawPayload).toEqual(data)
+      expect(got.rawPayload).toEqual(stored)
       expect(await isIssuedUploadUrl(t.db, body.url)).toBe(true)
     },
   )
+
+  it('refuses a HEIC photo, which the server cannot decode, and keeps nothing of it', async () => {
+    const before = storedFiles()
+    const r = await upload({ data: fixtures.heic, filename: 'IMG_3.HEIC', type: 'image/heic' })
+    expect(r.json()).toEqual({ code: 500, msg: '暂不支持HEIC格式的照片，请选择JPG或PNG格式' })
+    expect(storedFiles()).toEqual(before)
+  })
 
   it.each([
     { name: 'HTML disguised as a JPEG', data: fixtures.html, filename: 'cat.jpg', type: 'image/jpeg' },
@@ -163,8 +161,9 @@ describe('POST /common/upload', async () => {
 
   it('refuses a file over the size limit and keeps nothing of it', async () => {
     const before = storedFiles()
-    const big = Buffer.concat([fixtures.jpeg, Buffer.alloc(5000, 1)])
-    const r = await upload({ data: big, filename: 'big.jpg', type: 'image/jpeg' })
+    const big = await noisePng(60, 60)
+    expect(big.length).toBeGreaterThan(4096)
+    const r = await upload({ data: big, filename: 'big.png', type: 'image/png' })
     expect(r.json()).toEqual({ code: 500, msg: '文件过大，不能超过4 KB' })
     expect(storedFiles()).toEqual(before)
     const count = await t.db.selectFrom('uploads').select('id').where('size', '>', 4096).execute()
@@ -176,16 +175,13 @@ describe('POST /common/upload', async () => {
     ['an unknown token', { authorization: 'not-a-token' }],
   ])('answers 401 with %s', async (_name, headers) => {
     const before = storedFiles()
-    const r = await upload({ data: fixtures.jpeg, filename: 'a.jpg', type: 'image/jpeg' }, headers)
+    const r = await upload({ data: jpeg, filename: 'a.jpg', type: 'image/jpeg' }, headers)
     expect(r.json().code).toBe(401)
     expect(storedFiles()).toEqual(before)
   })
 
   it('accepts the bearer form of the token too', async () => {
-    const r = await upload(
-      { data: fixtures.gif, filename: 'a.gif', type: 'image/gif' },
-      { authorization: `Bearer ${token}` },
-    )
+    const r = await upload({ data: gif, filename: 'a.gif', type: 'image/gif' }, { authorization: `Bearer ${token}` })
     expect(r.json()).toMatchObject({ code: 200, fileName: expect.stringMatching(/\.gif$/) })
   })
 
@@ -206,7 +202,7 @@ describe('upload addresses with PUBLIC_URL', async () => {
   const token = await tokenFor(t.db, await addUser(t.db), t.clock)
 
   it('puts PUBLIC_URL in front of the address', async () => {
-    const m = multipart({ data: fixtures.webp, filename: 'a.webp', type: 'image/webp' })
+    const m = multipart({ data: await picture('webp'), filename: 'a.webp', type: 'image/webp' })
     const r = await t.app.inject({
       method: 'POST',
       url: '/common/upload',
@@ -217,7 +213,7 @@ describe('upload addresses with PUBLIC_URL', async () => {
   })
 
   it('tells addresses it issued from any other', async () => {
-    const m = multipart({ data: fixtures.png, filename: 'a.png', type: 'image/png' })
+    const m = multipart({ data: await picture('png'), filename: 'a.png', type: 'image/png' })
     const { url, fileName } = (
       await t.app.inject({
         method: 'POST',

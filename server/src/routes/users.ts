@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import type { Db } from '../db/database.js'
 import { isIssuedUploadUrl, uploadBase, uploadNameOf } from '../uploads/issued.js'
+import { smallCopyName } from '../uploads/images.js'
 import { LocalDirectoryStorage, type UploadStorage } from '../uploads/storage.js'
+import { nowIso } from '../time.js'
 import { ok, page, refuse } from '../http/envelope.js'
 import { done, id, idOf, optionalId, page as pageParams, pageOf, typed, withData } from '../http/schemas.js'
 import {
@@ -55,7 +57,7 @@ const listQuery = {
 
 export interface UserRouteOptions {
   /** Given the origin the caller uploads to, the check for the portrait it sends. */
-  isIssued: (origin: string) => IssuedCheck
+  isIssued: (origin: string, clock: () => number) => IssuedCheck
   storage?: UploadStorage
 }
 
@@ -78,7 +80,7 @@ export function userRoutes(opts: UserRouteOptions) {
           db,
           request.user,
           { userId: b.userId, nickName: b.nickName, avatar: b.avatar },
-          opts.isIssued(origin),
+          opts.isIssued(origin, clock),
         )
       }
       return ok()
@@ -151,13 +153,11 @@ export function userRoutes(opts: UserRouteOptions) {
   }
 }
 
-/** An address this server issued, under the caller's own origin, for one of the user's own uploads. */
+/** An address this server issued, under the caller's own origin, for one of the user's own uploads; claimed as the portrait. */
 const ownUpload =
-  (origin: string): IssuedCheck =>
-  async (db, address, userId) => {
-    if (!(await isIssuedUploadUrl(db, address, { origins: [origin] }))) return false
-    return (await ownUploadName(db, address, userId)) !== undefined
-  }
+  (origin: string, clock: () => number): IssuedCheck =>
+  (db, address, userId) =>
+    isIssuedUploadUrl(db, address, { origins: [origin], ownerId: userId, claimAt: nowIso(clock) })
 
 async function ownUploadName(db: Db, address: string, userId: number): Promise<string | undefined> {
   const name = uploadNameOf(address)
@@ -176,6 +176,7 @@ async function erasePortrait(db: Db, storage: UploadStorage, avatar: string, use
   const name = await ownUploadName(db, avatar, userId)
   if (!name) return
   await storage.remove(name)
+  await storage.remove(smallCopyName(name))
   await db.deleteFrom('uploads').where('storedName', '=', name).execute()
 }
 

@@ -150,7 +150,7 @@ export async function workOrderRoutes(fastify: FastifyInstance, { db, config, cl
         reportDesc: b.reportDesc ?? '',
         reportAttachments: b.reportAtta ?? '',
       },
-      { clock, timeZone: config.timeZone, isIssued: issuedForRequest(request, config.publicUrl) },
+      { clock, timeZone: config.timeZone, isIssued: issuedForRequest(request, config.publicUrl, clock) },
     )
     return ok({ id })
   })
@@ -168,7 +168,7 @@ export async function workOrderRoutes(fastify: FastifyInstance, { db, config, cl
       { ...b, repairAttachments: repairAtta },
       {
         clock,
-        isIssued: issuedForRequest(request, config.publicUrl),
+        isIssued: issuedForRequest(request, config.publicUrl, clock),
       },
     )
     return ok()

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.js'
+import { nowIso } from '../time.js'
 
 export const UPLOADS_PATH = '/uploads/'
 
@@ -18,21 +19,50 @@ export function uploadNameOf(url: string): string | undefined {
   return /^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) ? name : undefined
 }
 
+export interface IssuedOptions {
+  /** Insist on these origins. */
+  origins?: string[]
+  /** Only the uploads of this user. */
+  ownerId?: number
+  /**
+   * A record is about to refer to the file: mark it as used at this instant, so the sweep of unused
+   * uploads keeps it. Done in the same statement as the check, so the sweep cannot take the file
+   * between the two.
+   */
+  claimAt?: string
+}
+
 /**
  * Whether the address is one this server issued for an upload. The host is not compared by default:
  * the same server is reached under several names (LAN address, PUBLIC_URL, localhost); pass `origins`
  * to insist on some of them.
  */
-export async function isIssuedUploadUrl(db: Db, url: string, opts: { origins?: string[] } = {}): Promise<boolean> {
+export async function isIssuedUploadUrl(db: Db, url: string, opts: IssuedOptions = {}): Promise<boolean> {
   const name = uploadNameOf(url)
   if (!name) return false
   if (opts.origins && !opts.origins.includes(new URL(url.trim()).origin)) return false
-  const row = await db.selectFrom('uploads').select('id').where('storedName', '=', name).executeTakeFirst()
+  const owner = opts.ownerId
+  if (opts.claimAt) {
+    const claimed = await db
+      .updateTable('uploads')
+      .set((eb) => ({ claimedAt: eb.fn.coalesce('claimedAt', eb.val(opts.claimAt!)) }))
+      .where('storedName', '=', name)
+      .$if(owner !== undefined, (q) => q.where('userId', '=', owner!))
+      .returning('id')
+      .executeTakeFirst()
+    return claimed !== undefined
+  }
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('storedName', '=', name)
+    .$if(owner !== undefined, (q) => q.where('userId', '=', owner!))
+    .executeTakeFirst()
   return row !== undefined
 }
 
 /** Every address of an attachment text ("," between addresses) was issued here; an empty text is fine. */
-export async function areIssuedUploadUrls(db: Db, text: string, opts: { origins?: string[] } = {}): Promise<boolean> {
+export async function areIssuedUploadUrls(db: Db, text: string, opts: IssuedOptions = {}): Promise<boolean> {
   const urls = text
     .split(',')
     .map((s) => s.trim())
@@ -49,8 +79,9 @@ export function uploadBase(request: FastifyRequest, publicUrl: string | undefine
 /**
  * The check for attachments a caller sends: our stored file, under the origin this client uploads
  * to. Another host in front of our file name would have every reader's phone fetch from that host.
+ * A file that passes is claimed by the record it is checked for.
  */
-export function issuedForRequest(request: FastifyRequest, publicUrl: string | undefined) {
+export function issuedForRequest(request: FastifyRequest, publicUrl: string | undefined, clock: () => number) {
   const origins = [new URL(uploadBase(request, publicUrl)).origin]
-  return (db: Db, url: string) => isIssuedUploadUrl(db, url, { origins })
+  return (db: Db, url: string) => isIssuedUploadUrl(db, url, { origins, claimAt: nowIso(clock) })
 }
