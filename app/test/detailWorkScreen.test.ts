@@ -86,9 +86,11 @@ describe('the three views', () => {
     expect(rowValue(wrapper, '分派人员')).toBe('王建国(13800000001)')
     expect(rowValue(wrapper, '维修人员')).toBe('李明')
     expect(rowValue(wrapper, '更换材料')).toBe('电容')
-    expect(wrapper.findAll('.order-card img').map((i) => i.attributes('src'))).toEqual(
-      expect.arrayContaining(['/uploads/a.jpg', '/uploads/b.jpg']),
-    )
+    // The tiles show the small copies; a tap opens the pictures themselves.
+    const tiles = wrapper.findAll('.order-card img').filter((i) => i.attributes('src')?.startsWith('/uploads/'))
+    expect(tiles.map((i) => i.attributes('src'))).toEqual(['/uploads/a-480.jpg', '/uploads/b-480.jpg'])
+    await tiles[1].trigger('click')
+    expect(f.viewer.at(-1)).toEqual({ urls: ['/uploads/b.jpg'], start: 0 })
   })
 
   it('opened from the patrol list is the patrol view: its own rows and no buttons', async () => {

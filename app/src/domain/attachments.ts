@@ -12,3 +12,10 @@ export function splitAttachments(text: string | null | undefined): string[] {
 
 /** The attachment text for a list of uploaded addresses. */
 export const joinAttachments = (urls: readonly string[]): string => urls.join(',')
+
+/**
+ * The small copy the server keeps beside every picture it stores ("…/uploads/abc.jpg" →
+ * "…/uploads/abc-480.jpg"), for tiles and lists; any other address stays as it is.
+ */
+export const smallCopyUrl = (url: string): string =>
+  url.replace(/(\/uploads\/[A-Za-z0-9_]+)(\.(?:jpg|png|gif|webp))$/, '$1-480$2')
