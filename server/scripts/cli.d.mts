@@ -1,0 +1,1 @@
+export function needsBuild(sourceDir: string, builtFile: string): boolean
