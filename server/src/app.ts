@@ -13,6 +13,7 @@ import { registerTextInputGuard } from './http/textInput.js'
 import { registerBodyTimeouts, serverTimeouts } from './http/timeouts.js'
 import { isApiPath, isFilePath, pathOf } from './http/paths.js'
 import { registerRequestLog } from './http/requestLog.js'
+import { otherOrigins, registerSecurityHeaders } from './http/securityHeaders.js'
 import { registerRoutes } from './routes/index.js'
 import { pictureOfSmallCopy } from './uploads/images.js'
 import { LocalDirectoryStorage } from './uploads/storage.js'
@@ -46,6 +47,7 @@ export async function buildApp(
   registerHostCheck(app, config.allowedHosts)
   registerBodyTimeouts(app, config)
   registerTextInputGuard(app)
+  await registerSecurityHeaders(app, otherOrigins([config.appApiBaseUrl, config.publicUrl]))
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } })
 

@@ -13,6 +13,8 @@ export interface Config {
   uploadDir: string
   /** Origin put in front of uploaded files' addresses; absent: the request's own origin. Required in production. */
   publicUrl: string | undefined
+  /** The API base the app was built with (VITE_API_BASE_URL), when it is another server's. */
+  appApiBaseUrl: string | undefined
   /** Hosts requests may name (with or without a port); any other is refused. */
   allowedHosts: string[]
   /** Where the built app lives; absent: no app is served (API only). */
@@ -96,6 +98,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     uploadDir: path.resolve(env.UPLOAD_DIR ?? path.join(dataDir, 'uploads')),
     publicUrl,
+    appApiBaseUrl: env.VITE_API_BASE_URL || undefined,
     allowedHosts: allowedHosts(env.ALLOWED_HOSTS, publicUrl, production),
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
     smsProvider: provider,
