@@ -123,6 +123,10 @@ export async function startBalancer(haproxy: string, backends: string[], logDir:
     '  timeout client 60s',
     '  timeout server 60s',
     '  option http-keep-alive',
+    // A connection an instance refuses (it is stopping) is tried on the other; a request it took is never sent twice.
+    '  retries 2',
+    '  option redispatch',
+    '  retry-on conn-failure',
     'frontend web',
     `  bind 127.0.0.1:${port}`,
     '  default_backend app',

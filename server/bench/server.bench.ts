@@ -8,7 +8,7 @@
  *   BENCH_ONLY=sqlite|postgres  BENCH_CPU_PROF=dir (a CPU profile of each server process)
  */
 import fs from 'node:fs'
-import http from 'node:http'
+import { spawn } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
 import { CLIENTS, fill, scratchPostgres, type Target, type World } from './world.js'
@@ -91,17 +91,24 @@ async function manyClients(server: Running, w: World, seconds: number, label: st
   return formatRows([r])
 }
 
-/** A client that connects afresh while the server is busy: how long its first answer takes. */
-function firstRequest(base: string, token: string): Promise<number> {
-  const t = performance.now()
-  return new Promise((resolve, reject) => {
-    http
-      .get(`${base}${listPath()}`, { agent: false, headers: { authorization: `Bearer ${token}` } }, (res) => {
-        res.resume()
-        res.on('end', () => resolve(performance.now() - t))
-      })
-      .on('error', reject)
+// Run in a process of its own: the benchmark's event loop, busy with the load, must not delay it.
+const FIRST_REQUEST = `
+const http = require('node:http')
+const t = performance.now()
+http.get(process.argv[1], { agent: false, headers: { authorization: process.argv[2] } }, (res) => {
+  res.resume()
+  res.on('end', () => console.log(performance.now() - t))
+}).on('error', (e) => { console.error(e.message); process.exit(1) })`
+
+/** A client that connects afresh while the server is busy: how long its first answer takes, in ms. */
+async function firstRequest(base: string, token: string): Promise<number> {
+  const child = spawn(process.execPath, ['-e', FIRST_REQUEST, `${base}${listPath()}`, `Bearer ${token}`], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
+  let out = ''
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+  await new Promise((resolve) => child.once('exit', resolve))
+  return Number(out)
 }
 
 async function workersRows(target: Target, dir: string, w: World, label: string): Promise<string> {
@@ -125,11 +132,7 @@ async function workersRows(target: Target, dir: string, w: World, label: string)
         firsts.push(await firstRequest(server.base, w.companyToken))
       }
       const r = await loadRun
-      firsts.sort((a, b) => a - b)
-      r.note = [
-        r.note,
-        `new client's first request: median ${firsts[firsts.length >> 1].toFixed(0)} ms, worst ${firsts[firsts.length - 1].toFixed(0)} ms`,
-      ]
+      r.note = [r.note, `new client's first request, one a second: ${firsts.map((t) => t.toFixed(0)).join(' ')} ms`]
         .filter(Boolean)
         .join('; ')
       lines.push(formatRows([r]))
@@ -164,6 +167,24 @@ async function twoInstances(target: Target, dir: string, w: World): Promise<stri
       } finally {
         await lb.stop()
       }
+    }
+    // An instance stopped under load: its requests under way finish, the balancer's probe turns
+    // the rest to the other one.
+    const lb = await startBalancer(haproxy, [a.base, b.base], dir)
+    try {
+      const run = load({
+        name: 'HAProxy → 2 instances, B stopped midway',
+        url: lb.base + listPath(),
+        headers: { authorization: `Bearer ${w.companyToken}` },
+        connections: 50,
+        seconds: Math.max(SECONDS, 6),
+        api: true,
+      })
+      await new Promise((r) => setTimeout(r, 2000))
+      await b.stop()
+      rows.push(await run)
+    } finally {
+      await lb.stop()
     }
   } finally {
     await a.stop()
