@@ -47,7 +47,8 @@ function start(env: Record<string, string>) {
   return { child, ready, exited, output: () => out, errors: () => err }
 }
 
-describe('the server entry point', () => {
+// Each case starts real server processes, which under a full parallel test run take several seconds each.
+describe('the server entry point', { timeout: 60_000 }, () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-main-'))
   // A built app in miniature: the entry page and a standalone document in a folder of its own.
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-app-'))
