@@ -65,7 +65,7 @@ describe('a patrol record', () => {
     await pick(admin, '请选择巡检类型', '日常巡检')
     await top(admin).getByText('请选择巡检项目(多选)').click()
     const sheet = admin.getByRole('dialog', { name: '巡检项目(点击选中)' })
-    await sheet.getByRole('button', { name: '空调' }).click()
+    await sheet.getByRole('checkbox', { name: '空调' }).click()
     await sheet.getByRole('button', { name: '确认' }).click()
     await shows(top(admin).getByText('空调'))
     await top(admin).getByPlaceholder('请输入巡检结果').fill(result)

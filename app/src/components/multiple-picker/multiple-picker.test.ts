@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { useFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
 import MultiplePicker from './multiple-picker.vue'
@@ -9,7 +9,8 @@ let f: FakePlatform
 beforeEach(() => {
   f = useFakePlatform()
 })
-afterEach(() => vi.useRealTimers())
+// A sheet left open by one test would keep the page locked for the next.
+enableAutoUnmount(afterEach)
 
 const entries = (): MultipleEntry[] =>
   reactive([
@@ -23,6 +24,7 @@ function open(columns: MultipleEntry[], defaultIndex: string[] = []) {
   return mount(MultiplePicker, { props: { show: true, title: '巡检项目(点击选中)', columns, defaultIndex } })
 }
 const marked = (w: ReturnType<typeof open>) => w.findAll('.multiple__item--on').map((b) => b.text())
+const checked = (w: ReturnType<typeof open>) => w.findAll('[role="checkbox"][aria-checked="true"]').map((b) => b.text())
 const tap = (w: ReturnType<typeof open>, label: string) =>
   w
     .findAll('.multiple__item')
@@ -67,7 +69,9 @@ describe('multiple-picker', () => {
     await tap(w, '空调')
     await w.find('.multiple__mask').trigger('click')
     expect(w.emitted('cancel')).toHaveLength(1)
-    expect(columns[0].selected).toBe(true)
+    // The owner's entries stay as handed over; the marks go to the owner by event.
+    expect(columns[0]).toEqual({ label: '空调', value: 3 })
+    expect(w.emitted('update:marked')!.at(-1)).toEqual([['3']])
     await w.setProps({ show: false })
     await w.setProps({ show: true })
     expect(marked(w)).toEqual(['空调'])
@@ -78,15 +82,25 @@ describe('multiple-picker', () => {
     expect(marked(w)).toEqual([])
   })
 
-  it('slides the sheet up from 300 px over 300 ms on each opening', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] })
+  it("follows the owner's marks, and new entries start unmarked when the owner holds none", async () => {
+    const w = mount(MultiplePicker, { props: { show: true, columns: entries(), marked: ['6'] } })
+    await flushPromises()
+    expect(checked(w)).toEqual(['多媒体设备'])
+    await w.setProps({ marked: ['4', '6'] })
+    expect(checked(w)).toEqual(['电梯', '多媒体设备'])
+
+    const own = open(entries())
+    await tap(own, '空调')
+    await own.setProps({ columns: entries() })
+    expect(marked(own)).toEqual([])
+  })
+
+  it('is a bottom sheet that locks the page behind it while shown', async () => {
     const w = open(entries())
     await flushPromises()
-    const sheet = () => (w.find('.multiple__sheet').element as HTMLElement).style
-    expect(sheet().transform).toBe('translateY(300px)')
-    vi.advanceTimersByTime(50)
-    await flushPromises()
-    expect(sheet().transform).toBe('translateY(0)')
-    expect(sheet().transition).toBe('transform 300ms ease')
+    expect(w.find('.multiple').classes()).toContain('van-popup--bottom')
+    expect(document.body.classList).toContain('van-overflow-hidden')
+    await w.setProps({ show: false })
+    expect(document.body.classList).not.toContain('van-overflow-hidden')
   })
 })

@@ -1,8 +1,7 @@
-/** An entry of the multi-select; the mark lives on the entry itself, so it outlasts a closing. */
+/** An entry of the multi-select, as the owner hands it over; the control never writes to it. */
 export interface MultipleEntry {
   label: string
   value: number | string
-  selected?: boolean
 }
 
 export interface MultipleSelection {
@@ -10,25 +9,28 @@ export interface MultipleSelection {
   value: string[]
 }
 
+const key = (entry: MultipleEntry) => String(entry.value)
+
 /** The marked entries in list order, and their values as texts. */
-export function selectionOf(list: readonly MultipleEntry[]): MultipleSelection {
-  const marked = list.filter((e) => e.selected)
+export function selectionOf(list: readonly MultipleEntry[], marks: readonly string[]): MultipleSelection {
+  const marked = list.filter((e) => marks.includes(key(e)))
   return {
     selected: marked.map((e) => ({ label: e.label, value: e.value })),
-    value: marked.map((e) => String(e.value)),
+    value: marked.map(key),
   }
 }
 
-/** Opening marks the preselected entries; marks already present stay. */
-export function markPreselected(list: MultipleEntry[], values: readonly string[]): void {
-  for (const e of list) if (values.includes(String(e.value))) e.selected = true
+/** Opening marks the preselected values; marks already present stay. */
+export function withPreselected(marks: readonly string[], values: readonly string[]): string[] {
+  return [...marks, ...values.filter((v) => !marks.includes(v))]
 }
 
 /**
- * A tap toggles by the current selection, not by the mark: an entry still marked from an earlier
+ * A tap toggles by the opening's selection, not by the mark: an entry still marked from an earlier
  * opening but not selected in this one is marked again first.
  */
-export function toggle(list: MultipleEntry[], entry: MultipleEntry, value: readonly string[]): MultipleSelection {
-  entry.selected = !value.includes(String(entry.value))
-  return selectionOf(list)
+export function toggled(marks: readonly string[], entry: MultipleEntry, value: readonly string[]): string[] {
+  const k = key(entry)
+  const without = marks.filter((m) => m !== k)
+  return value.includes(k) ? without : [...without, k]
 }

@@ -28,6 +28,8 @@ export function usePatrolRecord() {
   const projects = ref<MultipleEntry[]>([])
   const projectText = ref('')
   const preselection = ref<string[]>([])
+  /** The multi-select's marks; they outlast its closing until the school's projects are replaced. */
+  const projectMarks = ref<string[]>([])
   const controlsVisible = ref(true)
   const multipleOpen = ref(false)
   const withdrawOpen = ref(false)
@@ -68,7 +70,10 @@ export function usePatrolRecord() {
     form.value.projectTypeId = ''
     try {
       const answer = await listProjectTypes(schoolId)
-      if (ticket === choice) projects.value = (answer.data ?? []).map((t) => ({ value: t.id, label: t.projctType }))
+      if (ticket === choice) {
+        projects.value = (answer.data ?? []).map((t) => ({ value: t.id, label: t.projctType }))
+        projectMarks.value = []
+      }
     } catch (error) {
       ignoreApiError(error)
     }
@@ -151,6 +156,7 @@ export function usePatrolRecord() {
     projects,
     projectText,
     preselection,
+    projectMarks,
     controlsVisible,
     multipleOpen,
     withdrawOpen,
