@@ -2,13 +2,21 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, type Envelope } from './envelope.js'
 import { closeWithEnvelope, TIMED_OUT } from './timeouts.js'
+import { validationMessage, type SchemaNode } from './validationMessage.js'
 
 const BUSY = '系统繁忙，请稍后再试'
 
-function toEnvelope(err: FastifyError | ApiError | Error): { envelope: Envelope; unexpected: boolean } {
+function toEnvelope(
+  err: FastifyError | ApiError | Error,
+  request: FastifyRequest,
+): { envelope: Envelope; unexpected: boolean } {
   if (err instanceof ApiError) return { envelope: { code: err.code, msg: err.message }, unexpected: false }
   const e = err as FastifyError
-  if (e.validation) return { envelope: { code: 500, msg: validationMessage(e) }, unexpected: false }
+  if (e.validation) {
+    const schemas = request.routeOptions.schema as Record<string, SchemaNode | undefined> | undefined
+    const part = e.validationContext ? schemas?.[e.validationContext] : undefined
+    return { envelope: { code: 500, msg: validationMessage(part, e.validation) }, unexpected: false }
+  }
   switch (e.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -41,14 +49,6 @@ function toEnvelope(err: FastifyError | ApiError | Error): { envelope: Envelope;
   return { envelope: { code: 500, msg: BUSY }, unexpected: true }
 }
 
-function validationMessage(e: FastifyError): string {
-  const first = e.validation?.[0]
-  const field =
-    first?.instancePath?.replace(/^\//, '') ||
-    (first?.params as { missingProperty?: string } | undefined)?.missingProperty
-  return field ? `参数有误：${field}` : '请求参数有误'
-}
-
 // Busboy's own failures for a body that is not the multipart it claims to be carry no code of their own.
 const BROKEN_MULTIPART =
   /^(Unexpected end of multipart data|(Part|Preamble) terminated early due to unexpected end of multipart data|Malformed part header|Multipart: Boundary not found|Boundary required)/
@@ -58,7 +58,7 @@ function isBrokenMultipart(e: Error): boolean {
 }
 
 function answer(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const { envelope, unexpected } = toEnvelope(err)
+  const { envelope, unexpected } = toEnvelope(err, request)
   if (unexpected) request.log.error({ err }, 'unexpected failure')
   // A refusal is the caller's doing: no line of its own, without a stack, in the request's one line, so
   // that real faults stand out in the log.

@@ -10,13 +10,16 @@ import { userInfoJson, userInfoSchema } from '../wire/users.js'
 const phoneBody = {
   type: 'object',
   required: ['phone'],
-  properties: { phone: { type: 'string', maxLength: 20 } },
+  properties: { phone: { type: 'string', maxLength: 20, title: '手机号' } },
 } as const
 
 const loginBody = {
   type: 'object',
   required: ['phone', 'code'],
-  properties: { phone: { type: 'string', maxLength: 20 }, code: { type: 'string', maxLength: 10 } },
+  properties: {
+    phone: { type: 'string', maxLength: 20, title: '手机号' },
+    code: { type: 'string', maxLength: 10, title: '验证码' },
+  },
 } as const
 
 const signedIn = withFields({ token: text, user: userInfoSchema })

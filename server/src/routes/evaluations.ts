@@ -19,7 +19,7 @@ const listQuery = {
   type: 'object',
   properties: {
     ...pageParams,
-    searchValue: { type: 'string', maxLength: 100, default: '' },
+    searchValue: { type: 'string', maxLength: 100, default: '', title: '搜索内容' },
   },
 } as const
 
@@ -32,7 +32,7 @@ const evaluationBody = {
     repairQuality: { type: 'integer' },
     responseSpeed: { type: 'integer' },
     seviceAttitude: { type: 'integer' },
-    reviewDesc: { type: 'string', maxLength: 1000 },
+    reviewDesc: { type: 'string', maxLength: 1000, title: '意见反馈' },
     dataSource: { type: 'string', maxLength: 20 },
   },
 } as const

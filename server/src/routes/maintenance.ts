@@ -10,7 +10,7 @@ const listQuery = {
   type: 'object',
   properties: {
     ...pageParams,
-    schoolName: { type: 'string', maxLength: 100, default: '' },
+    schoolName: { type: 'string', maxLength: 100, default: '', title: '学校名称' },
     // The empty text means every school.
     schoolId: idOrName,
   },

@@ -11,7 +11,7 @@ const listQuery = {
   properties: {
     ...pageParams,
     orderStatus: { type: 'string', enum: ['working', 'history', ''], default: 'working' },
-    searchValue: { type: 'string', maxLength: 100, default: '' },
+    searchValue: { type: 'string', maxLength: 100, default: '', title: '搜索内容' },
     // Always 2 from the client; this list holds patrol records whatever it says.
     orderType: {
       anyOf: [
@@ -32,7 +32,7 @@ const confirmBody = {
   properties: {
     id,
     isHandle: { type: 'integer', enum: [0, 1] },
-    feedback: { type: 'string', maxLength: 1000 },
+    feedback: { type: 'string', maxLength: 1000, title: '用户意见' },
   },
 } as const
 

@@ -31,7 +31,7 @@ const editBody = {
   additionalProperties: false,
   properties: {
     userId: id,
-    nickName: { type: 'string', maxLength: 200 },
+    nickName: { type: 'string', maxLength: 200, title: '姓名' },
     avatar: { type: 'string', maxLength: 1000 },
     userType: { type: 'string', enum: ['school', 'company'] },
     schoolId: id,

@@ -17,7 +17,7 @@ const listQuery = {
   properties: {
     ...pageParams,
     orderStatus: { type: 'string', enum: ['working', 'history', ''], default: 'working' },
-    searchValue: { type: 'string', maxLength: 100, default: '' },
+    searchValue: { type: 'string', maxLength: 100, default: '', title: '搜索内容' },
     // Empty means repairs.
     orderType: {
       anyOf: [
@@ -33,9 +33,9 @@ const historyQuery = {
   type: 'object',
   properties: {
     ...pageParams,
-    queryStart: { type: 'string', maxLength: 10, default: '' },
-    queryEnd: { type: 'string', maxLength: 10, default: '' },
-    schoolName: { type: 'string', maxLength: 100, default: '' },
+    queryStart: { type: 'string', maxLength: 10, default: '', title: '开始日期' },
+    queryEnd: { type: 'string', maxLength: 10, default: '', title: '结束日期' },
+    schoolName: { type: 'string', maxLength: 100, default: '', title: '学校名称' },
   },
 } as const
 
@@ -49,10 +49,11 @@ const createBody = {
     projectTypeId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 500 }] },
     reportBy: id,
     patrolType: { type: 'string', maxLength: 20 },
-    repairResult: { type: 'string', maxLength: 1000 },
+    // Only a patrol record sends a result when it is created.
+    repairResult: { type: 'string', maxLength: 1000, title: '巡检结果' },
     reportTime: { type: 'string', maxLength: 30 },
-    location: { type: 'string', maxLength: 1000 },
-    reportDesc: { type: 'string', maxLength: 1000 },
+    location: { type: 'string', maxLength: 1000, title: '设备位置' },
+    reportDesc: { type: 'string', maxLength: 1000, title: '报修内容' },
     reportAtta: { type: 'string', maxLength: 20000 },
   },
 } as const
