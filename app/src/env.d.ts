@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_DEV_API_BASE_URL?: string
   readonly VITE_SUPPORT_PHONE?: string
   readonly VITE_LOGIN_EXPIRY_SECONDS?: string
+  readonly VITE_SERVER_TIME_ZONE?: string
   readonly VITE_OPERATOR_COMPANY?: string
   readonly VITE_OPERATOR_ADDRESS?: string
   readonly VITE_OPERATOR_EMAIL?: string

@@ -21,6 +21,8 @@ export const settings = {
   /** Seconds; the server's token lifetime has the same default (TOKEN_LIFETIME_SECONDS). */
   loginExpiry: Number(env.VITE_LOGIN_EXPIRY_SECONDS ?? 7 * 24 * 3600),
   rememberedPhoneLifetime: 3600,
+  /** The zone the server reads and writes its times in; the server's TZ_NAME has the same default. */
+  serverTimeZone: env.VITE_SERVER_TIME_ZONE ?? 'Asia/Shanghai',
   defaultAvatar: '../../static/my/info/avatar.png',
   /** Named in the user agreement and the privacy policy (VITE_OPERATOR_COMPANY, _ADDRESS, _EMAIL, _EFFECTIVE_DATE). */
   operator: operatorFrom(env),

@@ -172,12 +172,12 @@ describe('the three views', () => {
 
 describe('urging', () => {
   it.each([
-    ['23 hours', new Date(2026, 11, 21, 9, 0, 0)],
+    ['23 hours', new Date('2026-12-21T01:00:00Z')],
     ['an unreadable time', 'gestern'],
   ])('an order reported %s ago reads "催促工单", greyed, and tapping it only explains', async (_, reported) => {
     signInAs(people.teacher)
     const reportTime = typeof reported === 'string' ? reported : '2026-12-20 10:00:00'
-    if (typeof reported !== 'string') vi.setSystemTime(new Date(2026, 11, 21, 9, 0, 0))
+    if (typeof reported !== 'string') vi.setSystemTime(reported)
     const api = answerRequests({ 'GET /master/WorkOrder/5': ok(repairOrder({ reportTime })) })
     const { wrapper } = await openFrom(DESK)
     const urge = button(wrapper, '催促工单')
@@ -190,7 +190,7 @@ describe('urging', () => {
 
   it('an order reported 25 hours ago is urged; the reloaded record reads "已催促" and taps do nothing more', async () => {
     signInAs(people.teacher)
-    vi.setSystemTime(new Date(2026, 11, 21, 11, 0, 0))
+    vi.setSystemTime(new Date('2026-12-21T03:00:00Z'))
     let isPrompt = 1
     const api = answerRequests({
       'GET /master/WorkOrder/5': () => ok(repairOrder({ isPrompt })),

@@ -10,7 +10,8 @@ import {
   type DetailView,
 } from '@/domain/detailView'
 import { evaluationIncomplete, startingForm } from '@/domain/evaluationForm'
-import { isAtLeastOneDayOld, orderAgeDays, parseLocalTime } from '@/domain/orderAge'
+import { isAtLeastOneDayOld, orderAgeDays, parseServerTime } from '@/domain/orderAge'
+import { earliestPatrolDay } from '@/domain/patrol'
 import { formatPrice } from '@/domain/price'
 import { earlierResultFiles, resultAttachments } from '@/domain/resultFiles'
 import type { UserInfo } from '@/store/user'
@@ -45,31 +46,47 @@ describe('price on leaving the field', () => {
 describe('age of an order', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('reads the server time as local time', () => {
-    expect(parseLocalTime('2026-12-20 08:30:05')).toBe(new Date(2026, 11, 20, 8, 30, 5).getTime())
-    expect(parseLocalTime('2026-12-20')).toBe(new Date(2026, 11, 20).getTime())
+  const SHANGHAI = 'Asia/Shanghai'
+
+  it.each([
+    ['Asia/Shanghai', '2026-12-20 08:30:05', '2026-12-20T00:30:05Z'],
+    ['Asia/Shanghai', '2026-12-20', '2026-12-19T16:00:00Z'],
+    ['UTC', '2026-12-20 08:30:05', '2026-12-20T08:30:05Z'],
+    ['America/New_York', '2026-07-04 12:00:00', '2026-07-04T16:00:00Z'],
+    ['America/New_York', '2026-12-20 12:00:00', '2026-12-20T17:00:00Z'],
+  ])('reads a %s server time %s as %s, whatever the phone is set to', (zone, text, instant) => {
+    expect(parseServerTime(text, zone)).toBe(Date.parse(instant))
   })
 
   it.each([['not a time'], [''], [undefined], ['2026-02-30 10:00:00'], ['2026-12-20 25:00:00']])(
     '%j is unreadable',
     (text) => {
-      expect(parseLocalTime(text)).toBeUndefined()
-      expect(isAtLeastOneDayOld(text, Date.now())).toBe(false)
+      expect(parseServerTime(text, SHANGHAI)).toBeUndefined()
+      expect(isAtLeastOneDayOld(text, Date.now(), SHANGHAI)).toBe(false)
     },
   )
 
+  // Reported at 10:00 in Shanghai, which is 02:00 UTC.
   const reported = '2026-12-20 10:00:00'
-  const at = (y: number, mo: number, d: number, h: number, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
+  const utc = (text: string) => Date.parse(`${text}Z`)
   it.each([
-    ['23 hours later', at(2026, 12, 21, 9), 0, false],
-    ['one second short of a day', at(2026, 12, 21, 9, 59, 59), 0, false],
-    ['exactly a day', at(2026, 12, 21, 10), 1, true],
-    ['25 hours later', at(2026, 12, 21, 11), 1, true],
-    ['two and a half days later', at(2026, 12, 22, 22), 2, true],
-    ['a report from the future', at(2026, 12, 19, 10), -1, false],
+    ['23 hours later', utc('2026-12-21T01:00:00'), 0, false],
+    ['one second short of a day', utc('2026-12-21T01:59:59'), 0, false],
+    ['exactly a day', utc('2026-12-21T02:00:00'), 1, true],
+    ['30 hours later, when it is still the 21st before 10:00 in UTC', utc('2026-12-21T08:00:00'), 1, true],
+    ['two and a half days later', utc('2026-12-22T14:00:00'), 2, true],
+    ['a report from the future', utc('2026-12-19T02:00:00'), -1, false],
   ])('%s: %i whole days', (_, now, days, old) => {
-    expect(orderAgeDays(reported, now)).toBe(days)
-    expect(isAtLeastOneDayOld(reported, now)).toBe(old)
+    expect(orderAgeDays(reported, now, SHANGHAI)).toBe(days)
+    expect(isAtLeastOneDayOld(reported, now, SHANGHAI)).toBe(old)
+  })
+
+  it.each([
+    ['2026-12-23T17:00:00Z', 'Asia/Shanghai', '2026-12-24'],
+    ['2026-12-23T17:00:00Z', 'UTC', '2026-12-23'],
+    ['2026-12-23T15:59:59Z', 'Asia/Shanghai', '2026-12-23'],
+  ])('the earliest patrol day at %s in %s is %s', (at, zone, day) => {
+    expect(earliestPatrolDay(Date.parse(at), zone)).toBe(day)
   })
 })
 

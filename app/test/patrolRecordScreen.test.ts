@@ -116,12 +116,22 @@ describe('recording a patrol', () => {
     expect(stack.map((e) => e.route)).toEqual(['pages/home/home', 'pages/nav/patrol/patrol'])
   })
 
-  it('offers no day before the day it was opened', async () => {
-    serve()
-    const { wrapper } = await mountPage(AddPatrol)
-    await wrapper.find('[placeholder="请选择巡检日期"]').trigger('click')
-    const min = wrapper.findComponent({ name: 'van-date-picker' }).props('minDate') as Date
-    expect([min.getFullYear(), min.getMonth() + 1, min.getDate()]).toEqual([2026, 12, 23])
+  it.each([
+    ['2026-12-23T15:59:59Z', [2026, 12, 23]],
+    // 01:00 of the 24th on the server, still the 23rd on a phone set to UTC or further west.
+    ['2026-12-23T17:00:00Z', [2026, 12, 24]],
+  ])('opened at %s offers no day before the server’s day %j', async (at, day) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(at))
+    try {
+      serve()
+      const { wrapper } = await mountPage(AddPatrol)
+      await wrapper.find('[placeholder="请选择巡检日期"]').trigger('click')
+      const min = wrapper.findComponent({ name: 'van-date-picker' }).props('minDate') as Date
+      expect([min.getFullYear(), min.getMonth() + 1, min.getDate()]).toEqual(day)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { addSchool, addUser, build, tokenFor } from './helper.js'
 describe('a refused input names its field as the screen labels it, in Chinese', async () => {
   const t = await build()
   const schoolId = await addSchool(t.db, '校验小学')
-  const teacher = await addUser(t.db, { userType: 'school', schoolId })
+  const teacher = await addUser(t.db, { userType: 'school', orgId: schoolId })
   const token = await tokenFor(t.db, teacher)
   const long = (n: number) => '字'.repeat(n)
 

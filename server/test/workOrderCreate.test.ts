@@ -141,12 +141,32 @@ describe('reporting a repair order', async () => {
       'equipment kept by another company',
       'adminC',
       () => ({ schoolId: schoolB, projectTypeId: types.bAircon, reportBy: people.teacherB.id }),
-      403,
+      500,
     ],
   ] as const)('refuses a company user %s', async (_name, who, fields, code) => {
     const r = await report(people[who], fields())
     expect(r.code).toBe(code)
     expect(r.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it.each([
+    ['company C at school B: only the lift it keeps', 'adminC', () => schoolB, () => [types.bLift]],
+    ['company D at school B: only the air conditioning it keeps', 'engineerD', () => schoolB, () => [types.bAircon]],
+    [
+      'company C at school A: not the type whose contract ended',
+      'engineerC',
+      () => schoolA,
+      () => [types.aircon, types.lift],
+    ],
+    [
+      'a school user: every type of the school',
+      'teacherA',
+      () => schoolA,
+      () => [types.aircon, types.lift, types.expired, types.uncovered],
+    ],
+  ] as const)('offers as project types to %s', async (_name, who, school, ids) => {
+    const r = await w.get(people[who], `/master/projectType/projectListBySchool?schoolId=${school()}`)
+    expect(r.data.map((t: { id: number }) => t.id)).toEqual(ids())
   })
 
   it('refuses an applicant', async () => {

@@ -196,7 +196,7 @@ describe('reach of each role', async () => {
   it('answers what each role does reach', async () => {
     const order = await w.get(people.teacherA, `/master/WorkOrder/${orderA}`)
     expect(order).toMatchObject({ code: 200, data: { id: orderA, schoolId: schoolA, projectTypeId: types.aircon } })
-    const typesA = await w.get(people.engineerC, `/master/projectType/projectListBySchool?schoolId=${schoolA}`)
+    const typesA = await w.get(people.teacherA, `/master/projectType/projectListBySchool?schoolId=${schoolA}`)
     expect(typesA.data.map((x: { projctType: string }) => x.projctType)).toEqual([
       '空调',
       '电梯',

@@ -1,6 +1,7 @@
 import type { Inspection } from '@/api/types'
 import type { PickerOption } from '@/components/pickerItem/pickerOptions'
 import { isCompanyUser, isSchoolUser, type RoleRecord } from './roles'
+import { dayInZone } from './serverTime'
 
 /** The school's answer to a patrol record. */
 export const PASSED = 0
@@ -101,8 +102,5 @@ export function patrolFormIncomplete(form: PatrolForm, date: string): boolean {
   return ![form.schoolId, form.patrolType, form.repairResult, form.projectTypeId, date].every(filled)
 }
 
-/** Today as year-month-day in the phone's own time, the earliest day a patrol may be dated. */
-export function localDay(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
-}
+/** Today in the server's zone: the earliest day the server lets a patrol be dated. */
+export const earliestPatrolDay = (now: number, zone: string): string => dayInZone(now, zone)

@@ -86,7 +86,7 @@ export async function createRepairOrder(
     .executeTakeFirst()
   if (!contract) throw refuse('该项目暂无维保单位，请联系管理员')
   // A company user reports only for equipment their own company keeps.
-  if (m.userType === 'company' && contract.companyId !== m.orgId) throw forbidden('该项目不由本公司维保')
+  if (m.userType === 'company' && contract.companyId !== m.orgId) throw refuse('该项目不由本公司维保，请重新选择')
 
   return db.transaction().execute(async (trx) => {
     const orderNo = await nextOrderNo(trx, 'WO', today)

@@ -9,11 +9,12 @@ import type { PickerColumns } from '@/components/pickerItem/pickerOptions'
 import { leaveAfterSuccess, sendThenLeave } from '@/composables/useLeaveAfterSuccess'
 import { useSubmitGuard } from '@/composables/useSubmitGuard'
 import { tips } from '@/ui/feedback'
-import { localDay, patrolDate, patrolFormIncomplete, projectChoice, type PatrolForm } from '@/domain/patrol'
+import { earliestPatrolDay, patrolDate, patrolFormIncomplete, projectChoice, type PatrolForm } from '@/domain/patrol'
 import { platform } from '@/platform'
 import { usePageVisible } from '@/platform/page'
 import { navigateBack } from '@/platform/router'
 import { currentUser } from '@/store/user'
+import { settings } from '@/settings'
 
 /** The new patrol record's form and the view of a recorded one, with their server calls. */
 export function usePatrolRecord() {
@@ -23,7 +24,7 @@ export function usePatrolRecord() {
   const form = ref<PatrolForm>({ schoolId: '', projectTypeId: '' })
   const record = ref<Partial<Inspection>>({})
   const date = ref('')
-  const earliest = ref(localDay(new Date()))
+  const earliest = ref(earliestPatrolDay(Date.now(), settings.serverTimeZone))
   const schools = ref<PickerColumns>([])
   const projects = ref<MultipleEntry[]>([])
   const projectText = ref('')
@@ -39,7 +40,7 @@ export function usePatrolRecord() {
   let choice = 0
 
   async function start(query: Record<string, string>): Promise<void> {
-    earliest.value = localDay(new Date())
+    earliest.value = earliestPatrolDay(Date.now(), settings.serverTimeZone)
     if (query.id) {
       recordId.value = query.id
       try {

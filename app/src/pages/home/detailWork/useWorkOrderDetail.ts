@@ -16,6 +16,7 @@ import { splitAttachments } from '@/domain/attachments'
 import { usePage } from '@/platform/page'
 import { getCurrentPages, type Query } from '@/platform/router'
 import { currentUser } from '@/store/user'
+import { settings } from '@/settings'
 
 /** The detail screen's record: which view, what it shows, and reloading it after an action. */
 export function useWorkOrderDetail() {
@@ -60,7 +61,7 @@ export function useWorkOrderDetail() {
     // An envelope without a record leaves the screen as it was.
     if (!loaded) return
     record.value = loaded
-    oldEnough.value = isAtLeastOneDayOld(loaded.reportTime, Date.now())
+    oldEnough.value = isAtLeastOneDayOld(loaded.reportTime, Date.now(), settings.serverTimeZone)
     if (loaded.reportAtta) sitePhotos.value = splitAttachments(loaded.reportAtta)
     if (loaded.repairAtta) resultPhotos.value = splitAttachments(loaded.repairAtta)
   }
