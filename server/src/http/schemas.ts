@@ -9,6 +9,18 @@ export function typed(app: FastifyInstance) {
   return app.withTypeProvider<JsonSchemaToTsProvider>()
 }
 
+/**
+ * Every route registered from here on declares its answer: the serializer then writes exactly the
+ * declared fields, and a route without one is a mistake found when the server starts.
+ */
+export function requireAnswerSchemas(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat()
+    if (methods.every((m) => m === 'HEAD') || route.schema?.response) return
+    throw new Error(`${methods.join(',')} ${route.url} declares no response schema`)
+  })
+}
+
 /** The most rows one page may ask for. */
 export const MAX_PAGE_SIZE = 100
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
+import { requireAnswerSchemas } from '../http/schemas.js'
 import orgRoutes from './orgs.js'
 import userRoutes from './users.js'
 import { authRoutes } from './auth.js'
@@ -38,5 +39,6 @@ const modules: RouteModule[] = [
 ]
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  requireAnswerSchemas(app)
   for (const m of modules) await m(app, deps)
 }
