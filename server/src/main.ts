@@ -76,8 +76,10 @@ async function serve(config: Config): Promise<number> {
       process.exitCode = 1
     }
   }
-  process.once('SIGINT', () => void stop('SIGINT'))
-  process.once('SIGTERM', () => void stop('SIGTERM'))
+  // Not once: Ctrl+C reaches a cluster's workers from the terminal and again from their primary, and
+  // the second signal must not cut their requests short.
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
 
   try {
     await app.listen({ host: config.host, port: config.port })

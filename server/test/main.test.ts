@@ -111,36 +111,44 @@ describe('the server entry point', { timeout: 60_000 }, () => {
     expect(await second.exited).toBe(0)
   })
 
-  it('runs WORKERS processes on one port, each answering, and stops them all on SIGTERM', async () => {
+  it('runs WORKERS processes on one port, replaces one stopped alone, and stops them all on Ctrl+C', async () => {
     const run = start({ ...env, WORKERS: '2' })
     const base = await run.ready
     expect(run.output()).toContain('2 个工作进程')
-    // A fresh connection each time: the primary hands connections to the workers in turn.
-    for (let i = 0; i < 6; i++) {
-      const r = await fetch(`${base}/getInfo`, { headers: { connection: 'close' } })
-      expect(await r.json()).toMatchObject({ code: 401 })
-    }
-    const probes = await Promise.all(['/healthz', '/readyz'].map((p) => fetch(base + p).then((r) => r.status)))
-    expect(probes).toEqual([200, 200])
-    const pids = new Set(
-      run
-        .output()
-        .split('\n')
-        .filter((l) => l.includes('"path":"/getInfo"'))
-        .map((l) => JSON.parse(l).pid as number),
-    )
-    expect(pids.size).toBe(2)
-    run.child.kill('SIGTERM')
-    expect(await run.exited).toBe(0)
-    const alive = [...pids].filter((pid) => {
+    const alive = (pid: number) => {
       try {
         process.kill(pid, 0)
         return true
       } catch {
         return false
       }
-    })
-    expect(alive).toEqual([])
+    }
+    /** The processes that answered: a fresh connection each time, which the primary hands out in turn. */
+    const answering = async (times: number) => {
+      for (let i = 0; i < times; i++) {
+        const r = await fetch(`${base}/getInfo`, { headers: { connection: 'close' } })
+        expect(await r.json()).toMatchObject({ code: 401 })
+      }
+      const lines = run.output().split('\n')
+      return new Set(lines.filter((l) => l.includes('"path":"/getInfo"')).map((l) => JSON.parse(l).pid as number))
+    }
+    const first = await answering(6)
+    expect(first.size).toBe(2)
+    const probes = await Promise.all(['/healthz', '/readyz'].map((p) => fetch(base + p).then((r) => r.status)))
+    expect(probes).toEqual([200, 200])
+
+    // One worker stopped on its own, as an operator recycles it: the other answers, a new one takes its place.
+    const [recycled] = first
+    process.kill(recycled, 'SIGTERM')
+    await expect.poll(() => alive(recycled), { timeout: 10_000 }).toBe(false)
+    await expect.poll(async () => (await answering(2)).size, { timeout: 20_000, interval: 200 }).toBe(3)
+
+    // Ctrl+C: the terminal signals the whole group, the workers directly and again through their primary.
+    const workers = [...(await answering(0))].filter(alive)
+    for (const pid of workers) process.kill(pid, 'SIGINT')
+    run.child.kill('SIGINT')
+    expect(await run.exited).toBe(0)
+    expect(workers.filter(alive)).toEqual([])
   })
 
   it('refuses to start with the console sender in production', async () => {
