@@ -53,7 +53,12 @@ describe.each(screens)('the $name on a failing network', (s) => {
       await retry.click()
       await eventually(async () => (await rowTexts(page, s)).length).toBeGreaterThan(0)
       // Later pages may follow on their own; the first two requests are page 1 failing and page 1 again.
-      expect(faults.seen(s.call).slice(0, 2).map((c) => [c.query.get('pageNum'), c.fault])).toEqual([
+      expect(
+        faults
+          .seen(s.call)
+          .slice(0, 2)
+          .map((c) => [c.query.get('pageNum'), c.fault]),
+      ).toEqual([
         ['1', fault.kind],
         ['1', undefined],
       ])
