@@ -152,10 +152,15 @@ function codeOf(body: unknown): unknown {
   return body && typeof body === 'object' && 'code' in body ? body.code : undefined
 }
 
+/** An envelope the server accepted; its other fields are the call's own, as its type names them. */
+function accepted<T extends Envelope>(body: unknown): body is T {
+  return codeOf(body) === 200
+}
+
 /** Passes an envelope with code 200 on; tells the user about any other answer and rejects. */
-export function onAnswer(body: unknown): Envelope {
+export function onAnswer<T extends Envelope = Envelope>(body: unknown): T {
+  if (accepted<T>(body)) return body
   const code = codeOf(body)
-  if (code === 200) return body as Envelope
   if (code === 401) {
     const text = '身份过期，请重新登录'
     tips.message(text)
@@ -194,7 +199,7 @@ async function send<T extends Envelope>(
   if (answer.status < 200 || answer.status >= 300) {
     onTransportError(new Error(`Request failed with status code ${answer.status}`))
   }
-  return onAnswer(answer.body) as T
+  return onAnswer<T>(answer.body)
 }
 
 /**
