@@ -225,6 +225,10 @@ describe('signing in', () => {
 
     vi.advanceTimersByTime(499)
     expect(routes()).toEqual(['pages/home/home'])
+    // A second tap while the desk is about to open sends nothing.
+    await signInButton(w).trigger('click')
+    await flushPromises()
+    expect(requests('/login')).toHaveLength(1)
     vi.advanceTimersByTime(1)
     expect(routes()).toEqual(['pages/home/home', 'pages/home/home'])
 
@@ -269,5 +273,10 @@ describe('signing in', () => {
     expect(storage.get(tokenKey)).toBeUndefined()
     expect(storage.get(userPhoneKey)).toBeUndefined()
     expect(routes()).toEqual(['pages/home/home'])
+    server.on('POST /login', signedIn(approved))
+    await type(w, '请输入验证码', '654321')
+    await signInButton(w).trigger('click')
+    await flushPromises()
+    expect(requests('/login')).toHaveLength(2)
   })
 })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, appendQuery, fetchTransport, http, ignoreApiError, replaceTransportForTest } from '@/api/http'
-import { getCurrentPages } from '@/platform/router'
+import { getCurrentPages, reLaunch } from '@/platform/router'
 import { replaceScreensForTest } from '@/platform/routes'
 import { storage, tokenKey } from '@/store/user'
 import { answerRequests } from './answer'
@@ -27,13 +27,6 @@ async function outcomeOf(call: Promise<unknown>) {
 describe('one outcome per call: the envelope, or a rejection after the user was told', () => {
   it.each([
     ['200 gives the envelope, silently', { code: 200, data: [1] }, { envelope: { code: 200, data: [1] } }, [], []],
-    [
-      '401 tells the user and sends them to the login',
-      { code: 401, msg: 'x' },
-      { failure: { kind: 'expired', message: '身份过期，请重新登录', code: 401, body: { code: 401, msg: 'x' } } },
-      ['身份过期，请重新登录'],
-      ['pages/login/login'],
-    ],
     [
       '500 shows the server message',
       { code: 500, msg: '该工单已被分派' },
@@ -79,6 +72,21 @@ describe('one outcome per call: the envelope, or a rejection after the user was 
     expect(String((outcome as { failure: { message: string } }).failure.message)).toContain('no answer')
     expect(fake.loading.shown).toBe(false)
     expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['with a stored token tells the user it expired', 'tok', [], ['身份过期，请重新登录'], ['pages/login/login']],
+    ['without a token opens the login without the expiry toast', undefined, [], [], ['pages/login/login']],
+    ['over the login screen leaves it as it is', undefined, ['/pages/login/login'], [], ['pages/login/login']],
+  ])('401 %s', async (_name, token, open, toasts, pages) => {
+    if (token) storage.set(tokenKey, token)
+    for (const url of open) reLaunch(url)
+    const before = getCurrentPages().map((p) => p.key)
+    answerRequests({ 'GET /master/WorkOrder/list': { code: 401, msg: 'x' } })
+    expect(await outcomeOf(http.get('/master/WorkOrder/list'))).toMatchObject({ failure: { kind: 'expired' } })
+    expect(fake.toasts).toEqual(toasts)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(pages)
+    if (open.length) expect(getCurrentPages().map((p) => p.key)).toEqual(before)
   })
 
   it('401 leaves token and record in place', async () => {

@@ -1,4 +1,4 @@
-import { reLaunch } from '@/platform/router'
+import { getCurrentPages, reLaunch } from '@/platform/router'
 import { baseURL, settings } from '@/settings'
 import { storage, tokenKey } from '@/store/user'
 import { hideLoading, tips } from '@/ui/feedback'
@@ -157,14 +157,21 @@ function accepted<T extends Envelope>(body: unknown): body is T {
   return codeOf(body) === 200
 }
 
-/** Passes an envelope with code 200 on; tells the user about any other answer and rejects. */
-export function onAnswer<T extends Envelope = Envelope>(body: unknown): T {
+const LOGIN = 'pages/login/login'
+
+/**
+ * Passes an envelope with code 200 on; tells the user about any other answer and rejects.
+ * `sentToken`: whether the request carried a session, which a 401 then says has expired.
+ */
+export function onAnswer<T extends Envelope = Envelope>(body: unknown, sentToken = true): T {
   if (accepted<T>(body)) return body
   const code = codeOf(body)
   if (code === 401) {
     const text = '身份过期，请重新登录'
-    tips.message(text)
-    reLaunch('/pages/login/login')
+    // A visitor who never signed in has nothing that expired: the login screen says all there is.
+    if (sentToken) tips.message(text)
+    // Rebuilding a login screen already shown would erase what the user is typing into it.
+    if (getCurrentPages().at(-1)?.route !== LOGIN) reLaunch(`/${LOGIN}`)
     throw new ApiError('expired', text, { code, body })
   }
   if (code === 500) {
@@ -191,15 +198,16 @@ async function send<T extends Envelope>(
   options?: RequestOptions,
 ): Promise<T> {
   let answer: TransportAnswer
+  const request = outgoing(method, path, data, options)
   try {
-    answer = await transport(outgoing(method, path, data, options))
+    answer = await transport(request)
   } catch (error) {
     onTransportError(error)
   }
   if (answer.status < 200 || answer.status >= 300) {
     onTransportError(new Error(`Request failed with status code ${answer.status}`))
   }
-  return onAnswer<T>(answer.body)
+  return onAnswer<T>(answer.body, (request.headers.Authorization ?? 'Bearer') !== 'Bearer')
 }
 
 /**

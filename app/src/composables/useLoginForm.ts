@@ -3,6 +3,7 @@ import { ignoreApiError } from '@/api/http'
 import { login, sendMsgCode } from '@/api/auth'
 import { loginRoute } from '@/domain/loginRoute'
 import { platform } from '@/platform'
+import { onShow } from '@/platform/page'
 import { navigateTo } from '@/platform/router'
 import { settings } from '@/settings'
 import { storage, tokenKey, userInfoKey, userPhoneKey } from '@/store/user'
@@ -35,6 +36,12 @@ export function useLoginForm(formRef: Ref<ValidatingForm | undefined>) {
   // A second tap while a request is on its way would ask the server twice.
   let sendingCode = false
   let signingIn = false
+
+  // A sign-in that succeeded keeps the guard until the screen is shown again: the desk opens
+  // only after a pause, and a second tap in it would send a second "/login" with a used code.
+  onShow(() => {
+    signingIn = false
+  })
 
   // Only checking the box restores the grey; unchecking it leaves the colour as it is.
   watch(agreed, (checked) => {
@@ -88,13 +95,15 @@ export function useLoginForm(formRef: Ref<ValidatingForm | undefined>) {
       storage.set(userPhoneKey, phone, settings.rememberedPhoneLifetime)
       storage.set(userInfoKey, answer.user, settings.loginExpiry)
       const next = loginRoute(answer.user ?? {})
-      if (!next) return
+      if (!next) {
+        signingIn = false
+        return
+      }
       if (next.delayMs > 0) platform.timers.setTimeout(() => navigateTo(next.url), next.delayMs)
       else navigateTo(next.url)
     } catch (error) {
-      ignoreApiError(error)
-    } finally {
       signingIn = false
+      ignoreApiError(error)
     }
   }
 

@@ -37,7 +37,15 @@ export function vantUi(): Ui {
   return {
     toast(message, durationMs = 2000, icon) {
       loading = undefined
-      showToast({ message, duration: durationMs, wordBreak: 'break-word', type: icon ?? 'text', ...statusMessage })
+      showToast({
+        message,
+        duration: durationMs,
+        wordBreak: 'break-word',
+        type: icon ?? 'text',
+        // A message to read, never a wall: taps go through it to the screen (only loading blocks).
+        className: 'yh-toast-passthrough',
+        ...statusMessage,
+      })
     },
     showLoading(title) {
       if (loading) {
