@@ -170,6 +170,36 @@ describe('the three views', () => {
   })
 })
 
+describe('an action taken, before the reloaded record arrives', () => {
+  it.each([
+    ['追加评价', 'pages/nav/evaluate/evaluate', '77', 'GET /master/evaluate/addition', 'companyAdmin'],
+    ['催促工单', DESK, '5', 'GET /master/WorkOrder/hasten', 'teacher'],
+  ] as const)('"%s" tapped again sends nothing and shows one success', async (label, from, id, call, who) => {
+    signInAs(people[who])
+    vi.setSystemTime(new Date('2026-12-23T03:00:00Z'))
+    let held: (() => void) | undefined
+    const record = () => repairOrder({ status: 'done', isPrompt: 1, reportTime: '2026-12-20 10:00:00' })
+    const api = answerRequests({
+      'GET /master/evaluate/77': () => ok({ id: 77, masterId: 5, isHandle: 0, workOrder: record() }),
+      'GET /master/WorkOrder/5': () => ok({ ...record(), status: 'working' }),
+      [call]: () => ok(),
+    })
+    const { wrapper } = await openFrom(from, id)
+    // From now on the record's reload waits until the test lets it through.
+    const reloadPath = from === DESK ? 'GET /master/WorkOrder/5' : 'GET /master/evaluate/77'
+    api.on(reloadPath, () => new Promise((r) => (held = () => r(ok({ id: 77, masterId: 5, workOrder: record() })))))
+    await button(wrapper, label).trigger('click')
+    await flushPromises()
+    await button(wrapper, label).trigger('click')
+    await flushPromises()
+    expect(api.seen.filter((r) => `${r.method} ${r.url.split('?')[0]}` === call)).toHaveLength(1)
+    held?.()
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+    expect(f.toasts).toEqual(['操作成功'])
+  })
+})
+
 describe('urging', () => {
   it.each([
     ['23 hours', new Date('2026-12-21T01:00:00Z')],

@@ -46,8 +46,11 @@ export function mergeEvaluation(evaluation: Evaluation): WorkOrder {
   return record
 }
 
-const URGE_HIDDEN = ['withdraw', 'closed', 'done', 'addition']
-const WITHDRAW_HIDDEN = ['done', 'closed']
+// The statuses the server takes each action from: a button shown elsewhere would only be refused
+// ("工单已撤回", "工单状态已变更，请刷新").
+const URGE_FROM = ['new', 'working', 'confirm']
+const ADDITION_FROM = ['done']
+const WITHDRAW_FROM = ['new', 'working', 'confirm', 'addition']
 
 export interface DetailButtons {
   urge: boolean
@@ -67,9 +70,11 @@ export function detailButtons(
   const isReporter =
     record.reportBy !== undefined && record.reportBy !== null && String(record.reportBy) === String(user.userId)
   return {
-    urge: view === 'repair' && isSchoolUser(user) && !URGE_HIDDEN.includes(status),
-    addition: view === 'evaluation' && isCompanyAdmin(user) && status !== 'addition',
-    withdraw: view === 'repair' && !WITHDRAW_HIDDEN.includes(status) && (isReporter || isSchoolAdmin(user)),
+    urge: view === 'repair' && isSchoolUser(user) && URGE_FROM.includes(status),
+    addition: view === 'evaluation' && isCompanyAdmin(user) && ADDITION_FROM.includes(status),
+    // Only the order's school withdraws: its reporter or its administrator.
+    withdraw:
+      view === 'repair' && isSchoolUser(user) && WITHDRAW_FROM.includes(status) && (isReporter || isSchoolAdmin(user)),
   }
 }
 

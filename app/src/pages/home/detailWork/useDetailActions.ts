@@ -17,18 +17,30 @@ export function useDetailActions(
   const withdrawOpen = ref(false)
   let withdrawing = false
 
-  /** Sends an action; once the server took it, reloads and tells the user a moment later. */
+  let acting = false
+
+  /**
+   * Sends an action; once the server took it, reloads and tells the user a moment later. Until the
+   * reloaded record shows the action's result, its button would still send it again.
+   */
   async function act(call: () => Promise<unknown>): Promise<void> {
+    if (acting) return
+    acting = true
     platform.ui.showLoading('加载中')
     try {
       await call()
-      void reload()
-      platform.ui.hideLoading()
-      platform.timers.setTimeout(() => tips.success(), 1000)
     } catch (error) {
-      ignoreApiError(error)
-    } finally {
+      acting = false
       platform.ui.hideLoading()
+      ignoreApiError(error)
+      return
+    }
+    platform.ui.hideLoading()
+    platform.timers.setTimeout(() => tips.success(), 1000)
+    try {
+      await reload()
+    } finally {
+      acting = false
     }
   }
 
