@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts'
 import { int, text } from '../http/schemas.js'
 import type { MaintenanceRecord } from '../services/maintenance.js'
 
@@ -18,7 +19,7 @@ export const maintenanceSchema = {
 } as const
 
 /** An archive row as the client reads it: `isFollow` "0" when followed, "1" when not. */
-export function maintenanceJson(r: MaintenanceRecord) {
+export function maintenanceJson(r: MaintenanceRecord): FromSchema<typeof maintenanceSchema> {
   return {
     id: r.id,
     schoolId: r.schoolId,

@@ -1,10 +1,11 @@
+import type { FromSchema } from 'json-schema-to-ts'
 import type { User } from '../db/schema.js'
 import { int, nullableInt, nullableText, text } from '../http/schemas.js'
 import type { MemberRow } from '../services/membership.js'
 import type { OrganizationNames } from '../services/userInfo.js'
 
 /** The `UserInfo` record the client stores: the user with the names of their organization. */
-export function userInfoJson(user: User, names: OrganizationNames) {
+export function userInfoJson(user: User, names: OrganizationNames): FromSchema<typeof userInfoSchema> {
   return {
     userId: user.userId,
     userName: user.userName,
@@ -23,7 +24,7 @@ export function userInfoJson(user: User, names: OrganizationNames) {
 }
 
 /** A member or applicant in the organization's member list. */
-export function memberJson(u: MemberRow) {
+export function memberJson(u: MemberRow): FromSchema<typeof memberSchema> {
   return {
     userId: u.userId,
     nickName: u.nickName,

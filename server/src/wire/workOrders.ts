@@ -1,4 +1,5 @@
 import type { EvaluationRow, WorkOrderRow } from '../db/workOrderSchema.js'
+import type { FromSchema } from 'json-schema-to-ts'
 import { int, nullableText, text } from '../http/schemas.js'
 import { formatLocal } from '../time.js'
 
@@ -120,7 +121,7 @@ export function listedOrderJson({ followed, ...row }: WorkOrderRow & { followed:
   return workOrderJson(row, timeZone, { isFollow: followed })
 }
 
-export function evaluationJson(row: EvaluationRow, timeZone: string): WorkOrderJson {
+export function evaluationJson(row: EvaluationRow, timeZone: string): FromSchema<typeof evaluationSchema> {
   return {
     id: row.id,
     masterId: row.workOrderId,
@@ -139,7 +140,7 @@ export function evaluationJson(row: EvaluationRow, timeZone: string): WorkOrderJ
 export function evaluationListJson(
   row: EvaluationRow & Pick<WorkOrderRow, 'orderName' | 'orderNo' | 'reportDesc' | 'schoolName'>,
   timeZone: string,
-): WorkOrderJson {
+): FromSchema<typeof evaluationListSchema> {
   const { orderName, orderNo, reportDesc, schoolName } = row
   return { ...evaluationJson(row, timeZone), orderName, orderNo, reportDesc, schoolName }
 }
