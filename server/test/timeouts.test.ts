@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { build } from './helper.js'
+import { addSchool, addUser, build, tokenFor } from './helper.js'
 
 /** A raw connection that records what comes back and when the server closed it. */
 function rawClient(port: number) {
@@ -48,12 +48,16 @@ describe('slow clients', async () => {
     expect(slow[0].received()).toContain('"code":500')
   })
 
-  it('gives an upload its own, longer limit', async () => {
-    const upload = halfBody(port, '/common/upload', { 'content-type': 'multipart/form-data; boundary=x' })
+  it('gives an upload its own, longer limit, and ends it there', async () => {
+    const userId = await addUser(t.db, { userType: 'school', orgId: await addSchool(t.db, '慢速小学') })
+    const upload = halfBody(port, '/common/upload', {
+      'content-type': 'multipart/form-data; boundary=x',
+      authorization: await tokenFor(t.db, userId, t.clock),
+    })
     await sleep(1600)
     expect(isOpen(upload)).toBe(true)
     await upload.closed
-    expect(upload.received()).toContain('HTTP/1.1 408 Request Timeout')
+    expect(upload.received()).toMatch(/^HTTP\/1\.1 408 Request Timeout/)
   })
 })
 
