@@ -119,6 +119,35 @@ describe('a tick', () => {
     expect(fake.location.calls).toBe(1)
   })
 
+  it.each([
+    ['an expired session (401)', { code: 401, msg: '登录状态已过期' }, ['身份过期，请重新登录']],
+    ['a refusal of the user (403)', { code: 403, msg: '没有权限' }, ['操作失败']],
+  ])('stops after %s and says so once, until started again', async (_name, answer, toasts) => {
+    replaceScreensForTest({
+      'pages/screen/screen': { render: () => null },
+      'pages/login/login': { render: () => null },
+    })
+    fake.store.setItem('AccessToken', 'tok')
+    server.on('POST /master/location', answer)
+    await reporting.startGlobalTimer()
+    await vi.advanceTimersByTimeAsync(5 * 600000)
+    expect(reports()).toHaveLength(1)
+    expect(fake.toasts).toEqual(toasts)
+    expect([reporting.globalTimer, reporting.timerFlag]).toEqual([undefined, false])
+    server.on('POST /master/location', { code: 200 })
+    await reporting.startGlobalTimer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(reports()).toHaveLength(2)
+  })
+
+  it.each(['0', '2'])('never reports for a company user whose enrolment is %s', async (applyStatus) => {
+    saveUser({ ...engineer, applyStatus })
+    await reporting.startGlobalTimer()
+    await vi.advanceTimersByTimeAsync(3 * 600000)
+    expect(reports()).toHaveLength(0)
+    expect(reporting.globalTimer).toBeUndefined()
+  })
+
   it('without a stored user opens the splash screen and keeps running', async () => {
     await reporting.startGlobalTimer()
     await vi.advanceTimersByTimeAsync(0)

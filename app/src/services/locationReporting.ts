@@ -101,7 +101,8 @@ export class LocationReporting {
       this.deps.reLaunch('/pages/screen/screen')
       return
     }
-    if (user.userType !== 'company') {
+    // Only an approved company member is asked for its position; anyone else would be refused each time.
+    if (user.userType !== 'company' || String(user.applyStatus) !== '1') {
       this.clearGlobalTimer()
       return
     }
@@ -109,7 +110,12 @@ export class LocationReporting {
     location.getPosition().then(
       ({ longitude, latitude }) => {
         // Not awaited, and its answer is not read; a failure was already shown by the request layer.
-        this.deps.reportLocation(`${longitude},${latitude}`).catch(ignoreApiError)
+        this.deps.reportLocation(`${longitude},${latitude}`).catch((error: unknown) => {
+          // A session that ended or a user no longer allowed: every later report would be refused the
+          // same way (and a 401 rebuilds the login screen under the user's fingers). Stop until started again.
+          if (error instanceof ApiError && (error.kind === 'expired' || error.code === 403)) this.clearGlobalTimer()
+          ignoreApiError(error)
+        })
       },
       () => ui.toast('获取地址失败，将导致部分功能不可用'),
     )
