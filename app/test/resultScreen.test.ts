@@ -89,6 +89,20 @@ describe('the completion report', () => {
     expect(puts(api).map((b) => b.repairAtta)).toEqual(['/uploads/n1.jpg,/uploads/n2.mp4'])
   })
 
+  it('a photo deleted after a refused attempt is neither sent nor counted', async () => {
+    const api = serve()
+    const { wrapper } = await open()
+    wrapper.findComponent(LUpload).vm.$emit('complete', ['/uploads/n1.jpg'])
+    // Refused for the missing text, with the photo on screen.
+    await button(wrapper, '提交').trigger('click')
+    wrapper.findComponent(LUpload).vm.$emit('complete', [])
+    await type(wrapper, '请输入维修结果', '修好了')
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(f.toasts).toEqual(['请补充必填信息', '请补充必填信息'])
+    expect(puts(api)).toHaveLength(0)
+  })
+
   it.each([
     ['007', '7.00'],
     ['12.5', '12.50'],
