@@ -186,6 +186,17 @@ describe('recording a patrol', () => {
     ).toEqual(['多媒体设备'])
   })
 
+  it("offers none of the earlier school's projects when the new school's fail to load", async () => {
+    const api = serve()
+    const { wrapper } = await mountPage(AddPatrol)
+    await fill(wrapper, complete)
+    api.on('GET /master/projectType/projectListBySchool', { code: 500, msg: '系统繁忙，请稍后再试' })
+    await fill(wrapper, { school: 2 })
+    await wrapper.find('.patrol-projects').trigger('click')
+    expect(f.toasts.at(-1)).toBe('请先选择巡检地点')
+    expect(multiple(wrapper).props('columns')).toEqual([])
+  })
+
   it('hides "提交" and the text area while a picker or the multi-select is open', async () => {
     serve()
     const { wrapper } = await mountPage(AddPatrol)

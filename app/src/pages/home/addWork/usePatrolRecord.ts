@@ -69,6 +69,9 @@ export function usePatrolRecord() {
     projectText.value = ''
     preselection.value = []
     form.value.projectTypeId = ''
+    // The earlier school's types are not this school's: none are offered until this school's come.
+    projects.value = []
+    projectMarks.value = []
     try {
       const answer = await listProjectTypes(schoolId)
       if (ticket === choice) {

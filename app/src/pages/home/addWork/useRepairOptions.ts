@@ -43,6 +43,9 @@ export function useRepairOptions() {
   /** Both lists of the school at once, each replacing its column when it comes. */
   function loadForSchool(schoolId: number): Promise<unknown> {
     const ticket = ++choice
+    // The earlier school's people and types are not this school's, even when this school's fail to come.
+    reporters.value = []
+    projectTypes.value = []
     return Promise.all([loadReporters(schoolId, ticket), loadProjectTypes(schoolId, ticket)])
   }
 
