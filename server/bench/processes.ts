@@ -123,10 +123,11 @@ export async function startBalancer(haproxy: string, backends: string[], logDir:
     '  timeout client 60s',
     '  timeout server 60s',
     '  option http-keep-alive',
-    // A connection an instance refuses (it is stopping) is tried on the other; a request it took is never sent twice.
+    // A connection a stopping instance refuses, and the 503 it answers on a kept-alive connection
+    // before running anything, are tried on the other; a request an instance ran is never sent twice.
     '  retries 2',
     '  option redispatch',
-    '  retry-on conn-failure',
+    '  retry-on conn-failure 503',
     'frontend web',
     `  bind 127.0.0.1:${port}`,
     '  default_backend app',
