@@ -96,6 +96,8 @@ describe('the personal information screen', () => {
     expect(w.find('.van-field__error-message').text()).toBe('请输入姓名')
     expect(fake.loading).toMatchObject({ shown: false, titles: ['加载中'] })
     expect(edits()).toHaveLength(0)
+    // The leave after the success toast waits on a fake clock: a real one would pop a later test's screen.
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     await input(w, '请输入姓名').setValue('陈老师')
     await button(w, '保存修改').trigger('click')
     await button(w, '保存修改').trigger('click')
