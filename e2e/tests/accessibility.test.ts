@@ -1,0 +1,350 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { axeFindings, smallTargets } from '../accessibility.js'
+import { launchBrowser, newPhone, signIn, startSystem, type System } from '../harness.js'
+import { callAs, COMPANY_ADMIN, ENGINEER, hides, meOf, shows, TEACHER } from './orderSteps.js'
+
+const SCHOOL_ADMIN = '13900000001'
+/** A number no demo user has: signing in leads to the enrolment. */
+const NEWCOMER = '13700000901'
+const NOBODY = 'signedOut'
+type Who = typeof NOBODY | string
+
+let system: System
+let browser: Browser
+const phones = new Map<Who, Page>()
+
+beforeAll(async () => {
+  ;[system, browser] = await Promise.all([startSystem(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await system?.stop()
+})
+
+/** The screen on top: the page stack keeps the screens below it in the page, hidden. */
+const top = (page: Page) => page.locator('div.page[data-route]:visible')
+const onTop = (page: Page, route: string) => shows(page.locator(`div.page[data-route="${route}"]:visible`))
+
+/**
+ * The person's phone on a freshly opened app. Each person signs in through the screen once (a
+ * number gets one code a minute) and keeps the phone; the signed-out phone is new every time.
+ */
+async function phoneOf(who: Who): Promise<Page> {
+  if (who === NOBODY) {
+    const { page } = await newPhone(browser, system.baseUrl)
+    await page.goto('/')
+    await onTop(page, 'pages/login/login')
+    return page
+  }
+  let page = phones.get(who)
+  if (page) {
+    await page.goto('/')
+  } else {
+    page = (await newPhone(browser, system.baseUrl)).page
+    await page.goto('/')
+    await signIn(page, system.baseUrl, who)
+    phones.set(who, page)
+  }
+  await onTop(page, who === NEWCOMER ? 'pages/login/identity/identity' : 'pages/home/home')
+  if (who !== NEWCOMER) await shows(top(page).getByRole('tab', { name: '进行中' }))
+  return page
+}
+
+/** A patrol record waiting for the school, so that its confirmation screen can be reached. */
+let patrolRecorded = false
+async function recordPatrol(): Promise<void> {
+  if (patrolRecorded) return
+  patrolRecorded = true
+  const admin = await phoneOf(COMPANY_ADMIN)
+  const schools = await callAs<{ id: number; schoolName: string }[]>(
+    admin,
+    system.baseUrl,
+    'GET',
+    '/master/school/schoolByCompany',
+  )
+  const schoolId = schools.find((s) => s.schoolName === '第一实验小学')!.id
+  const types = await callAs<{ id: number }[]>(
+    admin,
+    system.baseUrl,
+    'GET',
+    `/master/projectType/projectListBySchool?schoolId=${schoolId}`,
+  )
+  const me = await meOf(admin)
+  await callAs(admin, system.baseUrl, 'POST', '/master/WorkOrder', {
+    orderType: 2,
+    schoolId,
+    projectTypeId: String(types[0].id),
+    patrolType: '日常巡检',
+    repairResult: '设备运行正常',
+    reportBayName: '王建国',
+    reportBy: me.userId,
+    // Today where the schools are: a patrol may not be dated in the past.
+    reportTime: new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }),
+  })
+}
+
+const openSheet = (page: Page) => page.locator('.van-popup').filter({ visible: true })
+
+async function openTile(page: Page, tile: string, route: string): Promise<void> {
+  await top(page).getByRole('button', { name: tile }).click()
+  await onTop(page, route)
+}
+
+async function openMy(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '我的' }).click()
+  await onTop(page, 'pages/my/my')
+}
+
+/** The work desk row of the order with this description. */
+const deskRow = (page: Page, reportDesc: string) => top(page).getByRole('button').filter({ hasText: reportDesc })
+
+async function openOrder(page: Page, reportDesc: string, route: string): Promise<void> {
+  await deskRow(page, reportDesc).click()
+  await onTop(page, route)
+}
+
+async function openNewRepair(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '新增报修' }).click()
+  await onTop(page, 'pages/home/addWork/addWork')
+}
+
+const waitForToast = (page: Page) => shows(page.locator('.van-toast'))
+
+interface ScreenState {
+  state: string
+  who: Who
+  /** From the freshly opened app to the state under test. */
+  reach(page: Page): Promise<void>
+  /** Only this part is audited, for states that last too briefly for a whole-page scan. */
+  part?: string
+}
+
+const states: ScreenState[] = [
+  { state: 'login', who: NOBODY, reach: async () => {} },
+  {
+    state: 'login, toast showing',
+    who: NOBODY,
+    reach: async (page) => {
+      await page.getByRole('button', { name: '获取验证码' }).click()
+      await waitForToast(page)
+    },
+    part: '.van-toast',
+  },
+  {
+    state: 'user agreement',
+    who: NOBODY,
+    reach: async (page) => {
+      await page.getByText('《用户协议》').click()
+      await onTop(page, 'pages/login/agreement/agreement')
+    },
+  },
+  {
+    state: 'privacy policy',
+    who: NOBODY,
+    reach: async (page) => {
+      await page.getByText('《隐私政策》').click()
+      await onTop(page, 'pages/login/privacy/privacy')
+    },
+  },
+  { state: 'enrolment, step 1', who: NEWCOMER, reach: async () => {} },
+  {
+    state: 'enrolment, school picker open',
+    who: NEWCOMER,
+    reach: async (page) => {
+      await top(page).getByText('学校老师').click()
+      await top(page).getByRole('button', { name: '下一步' }).click()
+      await top(page).getByRole('button', { name: '请选择' }).click()
+      await shows(openSheet(page).locator('.van-picker'))
+    },
+  },
+  { state: 'work desk, loaded list', who: TEACHER, reach: (page) => shows(deskRow(page, '空调开机后不制冷')) },
+  {
+    state: 'work desk, empty list',
+    who: TEACHER,
+    reach: async (page) => {
+      await top(page).getByPlaceholder('搜索工单编号/工单标题').fill('没有这样的工单')
+      await shows(top(page).getByText('没有更多内容了~'))
+      await hides(deskRow(page, '空调开机后不制冷'))
+    },
+  },
+  {
+    state: 'work desk, school filter open',
+    who: COMPANY_ADMIN,
+    reach: async (page) => {
+      await top(page).locator('.desk-header__trigger').click()
+      await shows(top(page).getByPlaceholder('请输入学校名称'))
+    },
+  },
+  { state: 'new repair order', who: TEACHER, reach: openNewRepair },
+  {
+    state: 'new repair order, picker open',
+    who: TEACHER,
+    reach: async (page) => {
+      await openNewRepair(page)
+      await top(page).getByRole('button', { name: '请选择维修项目类型' }).click()
+      await shows(openSheet(page).locator('.van-picker'))
+    },
+  },
+  {
+    state: 'new repair order, toast showing',
+    who: TEACHER,
+    reach: async (page) => {
+      await openNewRepair(page)
+      await top(page).getByRole('button', { name: '提交' }).click()
+      await waitForToast(page)
+    },
+    part: '.van-toast',
+  },
+  {
+    state: 'work order detail',
+    who: TEACHER,
+    reach: (page) => openOrder(page, '空调开机后不制冷', 'pages/home/detailWork/detailWork'),
+  },
+  {
+    state: 'evaluation list, rated order opened',
+    who: COMPANY_ADMIN,
+    reach: async (page) => {
+      await openTile(page, '服务评价', 'pages/nav/evaluate/evaluate')
+      await top(page).getByRole('button').filter({ hasText: '消防栓箱门锁损坏' }).click()
+      await onTop(page, 'pages/home/detailWork/detailWork')
+      await shows(top(page).getByText('维修及时，师傅很专业'))
+    },
+  },
+  {
+    state: 'work order detail, withdraw dialog open',
+    who: TEACHER,
+    reach: async (page) => {
+      await openOrder(page, '空调开机后不制冷', 'pages/home/detailWork/detailWork')
+      await top(page).getByRole('button', { name: /撤回/ }).click()
+      await shows(page.getByRole('dialog'))
+    },
+  },
+  {
+    state: 'evaluation',
+    who: TEACHER,
+    reach: (page) => openOrder(page, '投影仪画面发黄', 'pages/home/feedback/feedback'),
+  },
+  {
+    state: 'evaluation, picker open',
+    who: TEACHER,
+    reach: async (page) => {
+      await openOrder(page, '投影仪画面发黄', 'pages/home/feedback/feedback')
+      await top(page).locator('.picker-item').click()
+      await shows(openSheet(page).locator('.van-picker'))
+    },
+  },
+  {
+    state: 'dispatch, picker open',
+    who: COMPANY_ADMIN,
+    reach: async (page) => {
+      await openOrder(page, '空调开机后不制冷', 'pages/home/assign/assign')
+      await top(page).getByRole('button', { name: '请选择维修人员' }).click()
+      await shows(openSheet(page).locator('.van-picker'))
+    },
+  },
+  {
+    state: 'completion report',
+    who: ENGINEER,
+    reach: (page) => openOrder(page, '电梯运行时有异响', 'pages/home/result/result'),
+  },
+  {
+    state: 'maintenance archive',
+    who: COMPANY_ADMIN,
+    reach: (page) => openTile(page, '维保档案', 'pages/nav/maintenance/maintenance'),
+  },
+  {
+    state: 'repair history',
+    who: TEACHER,
+    reach: (page) => openTile(page, '维修记录', 'pages/nav/repair/repair'),
+  },
+  {
+    state: 'evaluation list',
+    who: COMPANY_ADMIN,
+    reach: (page) => openTile(page, '服务评价', 'pages/nav/evaluate/evaluate'),
+  },
+  {
+    state: 'patrol list',
+    who: COMPANY_ADMIN,
+    reach: async (page) => {
+      await recordPatrol()
+      await openTile(page, '巡检管理', 'pages/nav/patrol/patrol')
+      await shows(top(page).locator('.patrol-row'))
+    },
+  },
+  {
+    state: 'new patrol record, date picker open',
+    who: COMPANY_ADMIN,
+    reach: async (page) => {
+      await openTile(page, '巡检管理', 'pages/nav/patrol/patrol')
+      await top(page).getByRole('button', { name: '创建巡检任务' }).click()
+      await onTop(page, 'pages/home/addWork/addPatrol')
+      await top(page).getByPlaceholder('请选择巡检日期').click()
+      await shows(openSheet(page).locator('.van-picker'))
+    },
+  },
+  {
+    state: 'patrol confirmation',
+    who: SCHOOL_ADMIN,
+    reach: async (page) => {
+      await recordPatrol()
+      await openTile(page, '巡检管理', 'pages/nav/patrol/patrol')
+      await top(page).locator('.patrol-row', { hasText: '待完成' }).first().click()
+      await onTop(page, 'pages/home/feedback/feedbackPatrol')
+      await shows(top(page).getByText('设备运行正常'))
+    },
+  },
+  { state: 'my', who: TEACHER, reach: openMy },
+  {
+    state: 'my, sign-out dialog open',
+    who: TEACHER,
+    reach: async (page) => {
+      await openMy(page)
+      await top(page).getByRole('button', { name: '退出登录' }).click()
+      await shows(page.getByRole('dialog'))
+    },
+  },
+  {
+    state: 'personal information',
+    who: TEACHER,
+    reach: async (page) => {
+      await openMy(page)
+      await top(page).getByRole('button', { name: '个人信息' }).click()
+      await onTop(page, 'pages/my/info')
+    },
+  },
+  {
+    state: 'notification setting',
+    who: TEACHER,
+    reach: async (page) => {
+      await openMy(page)
+      await top(page).getByRole('button', { name: '通用设置' }).click()
+      await onTop(page, 'pages/my/notice')
+    },
+  },
+  {
+    state: 'organization, applications tab',
+    who: SCHOOL_ADMIN,
+    reach: async (page) => {
+      await openMy(page)
+      await top(page).getByRole('button', { name: '机构管理' }).click()
+      await onTop(page, 'pages/my/org')
+      await top(page)
+        .getByRole('tab', { name: /新成员申请/ })
+        .click()
+    },
+  },
+]
+
+describe('every screen state, audited as a user of assistive technology meets it', () => {
+  it.each(states)('$state ($who)', async ({ who, reach, part }) => {
+    const page = await phoneOf(who)
+    await reach(page)
+    // Let the opening transitions end: axe reads colours as they are painted.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const findings = await axeFindings(page, part)
+    const tooSmall = part ? [] : await smallTargets(page)
+    if (who === NOBODY) await page.context().close()
+    expect({ findings, tooSmall }).toEqual({ findings: [], tooSmall: [] })
+  })
+})
