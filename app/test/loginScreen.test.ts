@@ -66,8 +66,16 @@ describe('the login form', () => {
     const { w } = await open()
     expect(w.find('img.logo').attributes('src')).toMatch(/\/logo[-\w]*\.webp$/)
     expect(w.find('h1').text()).toBe('砚禾修联')
-    expect(input(w, '请输入手机号').attributes()).toMatchObject({ type: 'tel', inputmode: 'numeric' })
+    // The phone offers its number pad and the numbers and codes it knows.
+    expect(input(w, '请输入手机号').attributes()).toMatchObject({
+      type: 'tel',
+      inputmode: 'numeric',
+      autocomplete: 'tel',
+    })
+    expect(input(w, '请输入验证码').attributes()).toMatchObject({ inputmode: 'numeric', autocomplete: 'one-time-code' })
     await type(w, '请输入手机号', '138000000012')
+    expect((input(w, '请输入手机号').element as HTMLInputElement).value).toBe('13800000001')
+    await type(w, '请输入手机号', '138-0000 000a1')
     expect((input(w, '请输入手机号').element as HTMLInputElement).value).toBe('13800000001')
     expect(input(w, '请输入验证码').exists()).toBe(true)
     expect(codeText(w).text()).toBe('获取验证码')

@@ -11,6 +11,12 @@ export interface OverlayFocus {
   restore(): void
 }
 
+/**
+ * Attributes that name a kit dialog: the kit points aria-labelledby at its title text rather
+ * than at an element, which leaves the dialog nameless.
+ */
+export const dialogName = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': name })
+
 export function overlayFocus(doc: Document = document): OverlayFocus {
   let opener: HTMLElement | undefined
   return {

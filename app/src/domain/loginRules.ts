@@ -3,6 +3,9 @@
 /** 11 digits: a 1, then 3 to 9, then nine more. The server checks numbers with the same rule. */
 export const phonePattern = /^1[3-9]\d{9}$/
 export const phoneMaxLength = 11
+
+/** What a phone-number field keeps of what is typed or pasted into it. */
+export const digitsOnly = (text: string): string => text.replace(/\D/g, '')
 export const phoneMessage = '请输入合法手机号'
 export const codeMessage = '请输入验证码'
 

@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue'
 import { showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { dialogName, overlayFocus } from '@/composables/useOverlayFocus'
 
 // The action sheet is loaded on first use: the first screen does not need it.
 const loadActionSheet = () =>
@@ -61,6 +62,8 @@ export function vantUi(): Ui {
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
       const open = showCancel ? showConfirmDialog : showDialog
+      const focus = overlayFocus()
+      focus.remember()
       try {
         await open({
           title,
@@ -68,10 +71,13 @@ export function vantUi(): Ui {
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
           confirmButtonColor: confirmColor,
+          ...dialogName(title || content),
         })
         return { confirm: true }
       } catch {
         return { confirm: false }
+      } finally {
+        focus.restore()
       }
     },
     async actionSheet(items) {

@@ -178,7 +178,7 @@ describe('repair history', () => {
     expect(page.wrapper.text()).toContain('没有更多内容了~')
     await page.wrapper.find('button[aria-label="搜索学校"]').trigger('click')
     expect(bar().classes()).toContain('history-filters--expanded')
-    await page.wrapper.find('button[aria-label="选择日期范围"]').trigger('click')
+    await page.wrapper.find('button[aria-label^="选择日期范围"]').trigger('click')
     expect(bar().classes()).not.toContain('history-filters--expanded')
   })
 
