@@ -4,7 +4,14 @@ import { loadConfig, type Config } from './config.js'
 import { describeDatabase, openConfiguredDatabase, sqliteFileFor } from './db/connect.js'
 import type { Db } from './db/database.js'
 import { envWithDefaults } from './paths.js'
-import { TaskError, addContract, addProjectType, createCompany, createSchool } from './operatorTasks.js'
+import {
+  TaskError,
+  addContract,
+  addProjectType,
+  createCompany,
+  createSchool,
+  setSchoolLocation,
+} from './operatorTasks.js'
 
 type Command = {
   args: string[]
@@ -58,6 +65,14 @@ const commands: Record<string, Command> = {
     run: async (db, [schoolId, companyId, projectTypeId, contact, phone, endDate]) => {
       const r = await addContract(db, { schoolId, companyId, projectTypeId, contact, phone, endDate })
       return `已添加合同，编号 ${r.id}：学校 ${schoolId} ↔ 公司 ${companyId}，项目类型 ${projectTypeId}，至 ${endDate}`
+    },
+  },
+  'set-school-location': {
+    args: ['<schoolId>', '<lng>', '<lat>'],
+    help: '设置学校位置（WGS84 经纬度），按距离派单',
+    run: async (db, [schoolId, lng, lat]) => {
+      const r = await setSchoolLocation(db, { schoolId, lng, lat })
+      return `已设置学校 ${r.schoolId} 的位置：经度 ${r.lng}，纬度 ${r.lat}`
     },
   },
 }

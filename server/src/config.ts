@@ -61,6 +61,10 @@ export interface Config {
   logLevel: LogLevel
   /** Server processes sharing the port; 1 runs without a cluster. */
   workers: number
+  /** Days of position history kept beside each user's latest position; 0 keeps the latest only. */
+  positionHistoryDays: number
+  /** A latest position older than this counts as unknown for dispatch. */
+  positionStaleMinutes: number
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -132,6 +136,8 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnections: positive(env.MAX_CONNECTIONS, 1000),
     logLevel: logLevel as LogLevel,
     workers,
+    positionHistoryDays: int(env.POSITION_HISTORY_DAYS, 7),
+    positionStaleMinutes: positive(env.POSITION_STALE_MINUTES, 60),
   }
 }
 

@@ -1,5 +1,7 @@
 import type { Db } from './db/database.js'
 import type { UserType } from './db/schema.js'
+import { parseCoordinates } from './positions/geo.js'
+import { setSchoolPosition } from './positions/store.js'
 import { PHONE_RULE } from './services/signIn.js'
 import { nowIso } from './time.js'
 
@@ -168,4 +170,19 @@ export async function addContract(
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id }
+}
+
+/** Where a school is (WGS84, as the phones report), so its orders are dispatched by distance. */
+export async function setSchoolLocation(
+  db: Db,
+  args: { schoolId: string; lng: string; lat: string },
+  clock: () => number = Date.now,
+) {
+  const schoolId = requireId(args.schoolId, '学校编号')
+  const point = parseCoordinates(args.lng, args.lat)
+  if (!point) throw new TaskError(`经纬度不合法：${args.lng} ${args.lat}（经度 -180 至 180，纬度 -90 至 90）`)
+  const school = await db.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst()
+  if (!school) throw new TaskError(`没有编号为 ${schoolId} 的学校`)
+  await setSchoolPosition(db, schoolId, point, clock())
+  return { schoolId, ...point }
 }

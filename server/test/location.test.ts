@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseLngLat } from '../src/routes/location.js'
+import { parseLngLat } from '../src/positions/geo.js'
 import { addCompany, addSchool, addUser, build, tokenFor } from './helper.js'
 
 describe('the lngLat text', () => {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { TaskError, addContract, addProjectType, createCompany, createSchool } from '../src/operatorTasks.js'
+import {
+  TaskError,
+  addContract,
+  addProjectType,
+  createCompany,
+  createSchool,
+  setSchoolLocation,
+} from '../src/operatorTasks.js'
 import { addCompany, addSchool, addUser, build } from './helper.js'
 
 describe('the operator creating organizations', async () => {
@@ -111,5 +118,32 @@ describe('the operator adding project types and contracts', async () => {
     await expect(run()).rejects.toThrow(TaskError)
     await expect(run()).rejects.toThrow(message)
     expect(await t.db.selectFrom('contracts').select('id').execute()).toEqual(before)
+  })
+})
+
+describe('the operator setting where a school is', async () => {
+  const t = await build()
+  const schoolId = await addSchool(t.db, '定位学校')
+  const positionOf = () =>
+    t.db.selectFrom('schoolPositions').select(['lng', 'lat']).where('schoolId', '=', schoolId).execute()
+  const set = (id: string, lng: string, lat: string) => setSchoolLocation(t.db, { schoolId: id, lng, lat })
+
+  it('sets the position, and a second call moves it', async () => {
+    await set(String(schoolId), '121.5447', '31.2213')
+    await set(String(schoolId), '-73.9857', '40.7484')
+    expect(await positionOf()).toEqual([{ lng: -73.9857, lat: 40.7484 }])
+  })
+
+  it.each([
+    ['a longitude out of range', () => set(String(schoolId), '181', '31'), /经纬度不合法/],
+    ['a latitude out of range', () => set(String(schoolId), '121', '-90.01'), /经纬度不合法/],
+    ['coordinates that are no numbers', () => set(String(schoolId), '121.5,31.2', '0'), /经纬度不合法/],
+    ['a school that does not exist', () => set('99999', '121', '31'), /没有编号为 99999 的学校/],
+    ['a school id that is no number', () => set('1.5', '121', '31'), /正整数/],
+  ])('refuses %s and keeps the position', async (_what, run, message) => {
+    const before = await positionOf()
+    await expect(run()).rejects.toThrow(TaskError)
+    await expect(run()).rejects.toThrow(message)
+    expect(await positionOf()).toEqual(before)
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { greatCircleKm } from '../src/positions/geo.js'
 import { DEMO_ACCOUNTS, seedDemo } from '../src/seed/index.js'
 import { addSchool, build } from './helper.js'
 
@@ -35,6 +36,19 @@ describe('the demo seed', async () => {
       ['13900000012', '周敏', 'school', 'N', '1', '明德中学'],
     ])
     expect(DEMO_ACCOUNTS.map((a) => a.phone).sort()).toEqual(users.map((u) => u.phonenumber))
+  })
+
+  it('places both schools in one city', async () => {
+    const positions = await t.db
+      .selectFrom('schoolPositions')
+      .innerJoin('schools', 'schools.id', 'schoolPositions.schoolId')
+      .select(['schools.schoolName', 'schoolPositions.lng', 'schoolPositions.lat'])
+      .orderBy('schools.schoolName')
+      .execute()
+    expect(positions.map((p) => p.schoolName).sort()).toEqual(['明德中学', '第一实验小学'].sort())
+    const [a, b] = positions
+    expect(greatCircleKm(a, b)).toBeGreaterThan(1)
+    expect(greatCircleKm(a, b)).toBeLessThan(30)
   })
 
   it('lets a demo account sign in to its organization', async () => {

@@ -2,10 +2,11 @@ import { CamelCasePlugin, Kysely, Migrator, sql } from 'kysely'
 import { postgresDialect, sqliteDialect } from './dialects.js'
 import type { CoreTables } from './schema.js'
 import type { WorkOrderTables } from './workOrderSchema.js'
+import type { PositionTables } from './positionSchema.js'
 import { migrationProvider } from './migrations/index.js'
 
 // Each area adds its tables to this interface from its own schema module.
-export interface Database extends CoreTables, WorkOrderTables {}
+export interface Database extends CoreTables, WorkOrderTables, PositionTables {}
 
 export type Db = Kysely<Database>
 

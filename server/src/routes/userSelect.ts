@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import type { UserType } from '../db/schema.js'
 import { forbidden, ok } from '../http/envelope.js'
-import { id, typed, withData } from '../http/schemas.js'
-import { requireMember } from '../services/access.js'
-import { isSchoolInReach } from '../services/reach.js'
+import { id, int, nullableInt, typed, withData } from '../http/schemas.js'
+import { isCompanyAdmin, requireMember, requireRole } from '../services/access.js'
+import { isSchoolInReach, requireOrderInReach } from '../services/reach.js'
+import { engineersForDispatch } from '../positions/dispatchList.js'
 import { selectableUserSchema } from '../wire/users.js'
 
 const query = {
@@ -15,16 +16,30 @@ const query = {
     schoolId: id,
     userType: { type: 'string', enum: ['school', 'company', ''] },
     isAdmin: { type: 'string', enum: ['Y', 'N', ''] },
+    // The order being dispatched: the company's staff come with their distance to its school.
+    orderId: id,
   },
 } as const
 
 /** Approved members of one organization, for choosing a reporter or an engineer. */
-const choices = withData({ type: 'array', items: selectableUserSchema } as const)
+const choices = withData({
+  type: 'array',
+  items: {
+    ...selectableUserSchema,
+    // Only when dispatching an order by distance; never the coordinates themselves.
+    properties: {
+      ...selectableUserSchema.properties,
+      distanceKm: { type: ['number', 'null'] },
+      seenMinutesAgo: nullableInt,
+      openOrders: int,
+    },
+  },
+} as const)
 
-export async function userSelectRoutes(fastify: FastifyInstance, { db }: Deps): Promise<void> {
+export async function userSelectRoutes(fastify: FastifyInstance, { db, clock, config }: Deps): Promise<void> {
   typed(fastify).get('/system/user/select', { schema: { querystring: query, response: choices } }, async (request) => {
     const m = requireMember(request.user)
-    const { schoolId, isAdmin } = request.query
+    const { schoolId, isAdmin, orderId } = request.query
     // Without a type the id names a school: the reporter choice sends only the school.
     const kind: UserType = request.query.userType || 'school'
     const own = m.userType === kind && m.orgId === schoolId
@@ -38,6 +53,20 @@ export async function userSelectRoutes(fastify: FastifyInstance, { db }: Deps): 
       .where('applyStatus', '=', '1')
       .where('deletedAt', 'is', null)
     if (isAdmin) q = q.where('isAdmin', '=', isAdmin)
-    return ok(await q.orderBy('userId').execute())
+    const rows = await q.orderBy('userId').execute()
+    if (orderId === undefined) return ok(rows)
+
+    // Where its staff are is for the company's own administrators, and only for its own orders.
+    requireRole(m, isCompanyAdmin, '仅维保单位管理员可按距离选择人员')
+    if (kind !== 'company') throw forbidden()
+    const order = await requireOrderInReach(db, m, orderId)
+    return ok(
+      await engineersForDispatch(db, rows, {
+        companyId: m.orgId,
+        schoolId: order.schoolId,
+        now: clock(),
+        staleAfterMs: config.positionStaleMinutes * 60_000,
+      }),
+    )
   })
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js'
 import { type DemoIds, seedOrgs } from './orgs.js'
+import { seedSchoolPositions } from './positions.js'
 import { seedWorkOrders } from './workOrders.js'
 
 export { DEMO_ACCOUNTS, type DemoAccount, type DemoIds } from './orgs.js'
@@ -8,9 +9,9 @@ type Seeder = (db: Db, ids: DemoIds, clock: () => number) => Promise<void>
 
 /**
  * Demo data of the areas built on the organizations, run in this order after them with their ids,
- * inside the same transaction: the work orders' project types, contracts and demo orders.
+ * inside the same transaction: the work orders' project types, contracts and demo orders; the schools' positions.
  */
-const seedersAfterOrgs: Seeder[] = [seedWorkOrders]
+const seedersAfterOrgs: Seeder[] = [seedWorkOrders, seedSchoolPositions]
 
 /**
  * Fills an empty database with the demo organizations and what hangs off them. A database that holds

@@ -3,6 +3,7 @@ import type { Database, Db } from '../db/database.js'
 import type { User, UserType, UserUpdate } from '../db/schema.js'
 import { forbidden, refuse } from '../http/envelope.js'
 import { nowIso } from '../time.js'
+import { forgetPositions } from '../positions/store.js'
 import { requireMember, type Member } from './access.js'
 
 /** The portrait the app shows when a user has none; it may be saved as the user's avatar. */
@@ -232,6 +233,7 @@ export async function removeMember(db: Db, caller: User, userId: number): Promis
     }
     await refuseLastAdmin(trx, target, '机构至少需要一名管理员，不能移出唯一的管理员')
     await trx.updateTable('users').set(NO_ORGANIZATION).where('userId', '=', userId).execute()
+    await forgetPositions(trx, userId)
   })
 }
 
@@ -244,6 +246,7 @@ export async function leave(db: Db, caller: User, userId: number): Promise<void>
     if (!me.userType || me.orgId == null) throw refuse('您尚未加入任何机构')
     await refuseLastAdmin(trx, me, `${LAST_ADMIN}后再退出`)
     await trx.updateTable('users').set(NO_ORGANIZATION).where('userId', '=', me.userId).execute()
+    await forgetPositions(trx, me.userId)
   })
 }
 
@@ -283,6 +286,7 @@ export async function deleteAccount(
       .where('userId', '=', me.userId)
       .where('revokedAt', 'is', null)
       .execute()
+    await forgetPositions(trx, me.userId)
     return { avatar: me.avatar }
   })
 }
