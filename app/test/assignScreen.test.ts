@@ -42,7 +42,12 @@ describe('dispatching an order', () => {
     expect(wrapper.find('.nav-bar__title').text()).toBe('工单分配')
     expect(rowValue(wrapper, '报修人')).toBe('陈静(13900000002)')
     expect(rowValue(wrapper, '现场照片')).toBe('无')
-    expect(api.queryOf('/system/user/select')).toEqual({ schoolId: '3', userType: 'company', isAdmin: 'N' })
+    expect(api.queryOf('/system/user/select')).toEqual({
+      schoolId: '3',
+      userType: 'company',
+      isAdmin: 'N',
+      orderId: '5',
+    })
     const picker = wrapper.findComponent(PickerItem)
     expect(picker.props('columns')).toEqual([
       [
@@ -52,6 +57,29 @@ describe('dispatching an order', () => {
     ])
     expect(picker.props('title')).toBe('选择维修人员')
     expect(picker.text()).toContain('请选择维修人员')
+  })
+
+  it("offers the engineers ranked by distance in the server's order, and sends the chosen one", async () => {
+    const api = serve()
+    api.on(
+      'GET /system/user/select',
+      ok([
+        { userId: 23, nickName: '张强', distanceKm: 2.3, seenMinutesAgo: 5, openOrders: 3 },
+        { userId: 22, nickName: '李明', distanceKm: null, seenMinutesAgo: null, openOrders: 0 },
+      ]),
+    )
+    const { wrapper } = await open()
+    const picker = wrapper.findComponent(PickerItem)
+    expect(picker.props('columns')).toEqual([
+      [
+        { value: 23, text: '张强 · 2.3 km · 5分钟前 · 进行中 3单' },
+        { value: 22, text: '李明 · 位置未知 · 进行中 0单' },
+      ],
+    ])
+    picker.vm.$emit('confirm', 22)
+    await button(wrapper, '分派').trigger('click')
+    await flushPromises()
+    expect(posts(api).map((r) => r.body)).toEqual([{ repairBy: 22, id: 5, assignId: people.companyAdmin.userId }])
   })
 
   it('sends the chosen engineer, the order and whoever is signed in when tapping, then goes back after 1000 ms', async () => {

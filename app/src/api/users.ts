@@ -1,4 +1,5 @@
 import { http, type Envelope, type PageEnvelope } from './http'
+import type { EngineerCandidate } from '@/domain/engineerChoice'
 import type { UserInfo } from '@/store/user'
 
 export type EnrolmentBody = {
@@ -16,10 +17,14 @@ export type ProfileBody = { avatar: string; nickName: string; userId: number }
 export const editUser = (body: EnrolmentBody | ProfileBody) => http.put('/system/user/edit', body)
 
 export type SelectUsersQuery =
-  { schoolId: number | string } | { schoolId: number | string; userType: 'company'; isAdmin: 'N' }
+  | { schoolId: number | string }
+  | { schoolId: number | string; userType: 'company'; isAdmin: 'N' }
+  /** The order being dispatched: the engineers come ranked by distance to its school. */
+  | { schoolId: number | string; userType: 'company'; isAdmin: 'N'; orderId: number | string }
 
 /** Members of an organization, for choosing a person. */
-export const selectUsers = (query: SelectUsersQuery) => http.get<Envelope<UserInfo[]>>('/system/user/select', query)
+export const selectUsers = (query: SelectUsersQuery) =>
+  http.get<Envelope<(UserInfo & EngineerCandidate)[]>>('/system/user/select', query)
 
 /** Applications that wait for the administrator's decision. */
 export const countApplications = () => http.post<Envelope<number>>('/system/user/apply/count', {})
