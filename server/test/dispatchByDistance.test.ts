@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { recordPosition, setSchoolPosition, sweepPositions } from '../src/positions/store.js'
-import { tokenFor } from './helper.js'
+import { buildApp } from '../src/app.js'
+import { MemoryOutbox } from '../src/sms/memory.js'
+import { addUser, freshDb, tokenFor } from './helper.js'
 import { orderWorld, type Person } from './workOrderFixture.js'
 
 const w = await orderWorld()
@@ -193,5 +195,36 @@ describe('what is kept of positions', () => {
     ])
     await sweepPositions(db, start + MINUTE, 7)
     expect(await positionsOf(e.id)).toEqual({ latest: [], history: [] })
+  })
+
+  it('sweeps when the server starts', async () => {
+    const fresh = await freshDb()
+    try {
+      const gone = await addUser(fresh.db, { userType: null, schoolId: null, applyStatus: null })
+      const member = await addUser(fresh.db, { userType: 'company', schoolId: w.companyC })
+      for (const [userId, createdAt] of [
+        [gone, start],
+        [member, start - 8 * DAY],
+        [member, start - DAY],
+      ] as const) {
+        await fresh.db
+          .insertInto('locationReports')
+          .values({ userId, ...SCHOOL_A, createdAt: new Date(createdAt).toISOString() })
+          .execute()
+        await fresh.db
+          .insertInto('userPositions')
+          .values({ userId, ...SCHOOL_A, seenAt: new Date(createdAt).toISOString() })
+          .onConflict((oc) => oc.column('userId').doNothing())
+          .execute()
+      }
+      const app = await buildApp({ db: fresh.db, config: t.config, sms: new MemoryOutbox(), clock: () => start })
+      await app.ready()
+      await app.close()
+      const left = await fresh.db.selectFrom('locationReports').select(['userId', 'createdAt']).execute()
+      expect(left).toEqual([{ userId: member, createdAt: new Date(start - DAY).toISOString() }])
+      expect(await fresh.db.selectFrom('userPositions').select('userId').execute()).toEqual([{ userId: member }])
+    } finally {
+      await fresh.drop()
+    }
   })
 })
