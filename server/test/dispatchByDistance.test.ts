@@ -13,22 +13,8 @@ const DAY = 24 * 60 * MINUTE
 await setSchoolPosition(db, w.schoolA, SCHOOL_A, t.clock())
 
 const engineer = async (nickName: string): Promise<Person> => {
-  const id = await w.t.db
-    .insertInto('users')
-    .values({
-      nickName,
-      phonenumber: null,
-      userType: 'company',
-      schoolId: w.companyC,
-      isAdmin: 'N',
-      applyStatus: '1',
-      noticeReceive: null,
-      deletedAt: null,
-      createdAt: new Date(t.clock()).toISOString(),
-    })
-    .returning('userId')
-    .executeTakeFirstOrThrow()
-  return { id: id.userId, token: await tokenFor(db, id.userId, t.clock, 10 * 365 * 24 * 3600) }
+  const id = await addUser(db, { nickName, userType: 'company', orgId: w.companyC, isAdmin: 'N' })
+  return { id, token: await tokenFor(db, id, t.clock, 10 * 365 * 24 * 3600) }
 }
 
 /** A report as the phone sends it, `north` degrees of latitude north of school A, at `at` on the test clock. */
@@ -186,7 +172,7 @@ describe('what is kept of positions', () => {
     // As if the leaving had bypassed the rules (an operator's edit in the database).
     await db
       .updateTable('users')
-      .set({ userType: null, schoolId: null, applyStatus: null })
+      .set({ userType: null, orgId: null, applyStatus: null })
       .where('userId', '=', e.id)
       .execute()
     expect(await recordPosition(db, e.id, SCHOOL_A, start + MINUTE, 7)).toBe(false)
@@ -200,8 +186,8 @@ describe('what is kept of positions', () => {
   it('sweeps when the server starts', async () => {
     const fresh = await freshDb()
     try {
-      const gone = await addUser(fresh.db, { userType: null, schoolId: null, applyStatus: null })
-      const member = await addUser(fresh.db, { userType: 'company', schoolId: w.companyC })
+      const gone = await addUser(fresh.db, { userType: null, orgId: null, applyStatus: null })
+      const member = await addUser(fresh.db, { userType: 'company', orgId: w.companyC })
       for (const [userId, createdAt] of [
         [gone, start],
         [member, start - 8 * DAY],

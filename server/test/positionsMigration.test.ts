@@ -1,15 +1,16 @@
-import { Migrator } from 'kysely'
+import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase } from '../src/db/database.js'
-import { migrationProvider } from '../src/db/migrations/index.js'
+import { migrateToLatest } from '../src/db/database.js'
+import { freshDb } from './helper.js'
 
 describe('upgrading a database that holds position reports', () => {
   it("takes each user's newest report as their latest position", async () => {
-    const db = await openDatabase({})
+    const { db, drop } = await freshDb('20261223_0003_order_counts')
+    // The tables as they stood before, whatever their names are today.
+    const before = db as unknown as Kysely<any>
     try {
-      await new Migrator({ db, provider: migrationProvider }).migrateTo('20261223_0003_order_counts')
       const user = (nickName: string) =>
-        db
+        before
           .insertInto('users')
           .values({ nickName, phonenumber: null, userType: 'company', schoolId: 1, applyStatus: '1', createdAt: '' })
           .returning('userId')
@@ -25,7 +26,7 @@ describe('upgrading a database that holds position reports', () => {
         [b, 5, '2026-12-01T07:00:00.000Z'],
       ]
       for (const [userId, lng, createdAt] of reports) {
-        await db.insertInto('locationReports').values({ userId, lng, lat: 30, createdAt }).execute()
+        await before.insertInto('locationReports').values({ userId, lng, lat: 30, createdAt }).execute()
       }
       await migrateToLatest(db)
       expect(await db.selectFrom('userPositions').selectAll().orderBy('userId').execute()).toEqual([
@@ -33,7 +34,7 @@ describe('upgrading a database that holds position reports', () => {
         { userId: b, lng: 5, lat: 30, seenAt: '2026-12-01T07:00:00.000Z' },
       ])
     } finally {
-      await db.destroy()
+      await drop()
     }
   })
 })
