@@ -100,20 +100,35 @@ describe('the engineer list for dispatching an order', async () => {
     }
   })
 
-  it.each([
-    ['a teacher of the school', () => people.teacherA, () => selectUrl(w.schoolA, order, 'school')],
-    ['an engineer of the company', () => people.engineerC, () => selectUrl(w.companyC, order)],
-    ["another company's administrator", () => people.adminD, () => selectUrl(w.companyC, order)],
-    ["another company's administrator, for its own staff", () => people.adminD, () => selectUrl(w.companyD, order)],
-    ['the administrator, listing the school', () => people.adminC, () => selectUrl(w.schoolA, order, 'school')],
-  ])('shows no positions to %s', async (_who, who, url) => {
-    const answer = await w.get(who(), url())
-    expect(answer.code).toBe(403)
-    expect(answer.data).toBeUndefined()
-  })
+  const dispatchFields = /distanceKm|seenMinutesAgo|openOrders|lng|lat|seenAt/
 
-  it('refuses an order that does not exist', async () => {
-    expect(await w.get(people.adminC, selectUrl(w.companyC, 987654))).toMatchObject({ code: 500, msg: '工单不存在' })
+  it.each([
+    ['a teacher of the school', () => people.teacherA, () => selectUrl(w.schoolA, order, 'school'), 200],
+    ['an engineer of the company', () => people.engineerC, () => selectUrl(w.companyC, order), 200],
+    ['the administrator, listing the school', () => people.adminC, () => selectUrl(w.schoolA, order, 'school'), 200],
+    [
+      'the administrator, for an order that does not exist',
+      () => people.adminC,
+      () => selectUrl(w.companyC, 987654),
+      200,
+    ],
+    [
+      "another company's administrator, for its own staff",
+      () => people.adminD,
+      () => selectUrl(w.companyD, order),
+      200,
+    ],
+    [
+      "another company's administrator, for this company's staff",
+      () => people.adminD,
+      () => selectUrl(w.companyC, order),
+      403,
+    ],
+  ])('shows no positions to %s', async (_who, who, url, code) => {
+    const answer = await w.get(who(), url())
+    expect(answer.code).toBe(code)
+    expect(JSON.stringify(answer)).not.toMatch(dispatchFields)
+    if (code === 200) expect(answer.data.length).toBeGreaterThan(0)
   })
 })
 

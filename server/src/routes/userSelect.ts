@@ -3,8 +3,8 @@ import type { Deps } from '../deps.js'
 import type { UserType } from '../db/schema.js'
 import { forbidden, ok } from '../http/envelope.js'
 import { id, int, nullableInt, typed, withData } from '../http/schemas.js'
-import { isCompanyAdmin, requireMember, requireRole } from '../services/access.js'
-import { isSchoolInReach, requireOrderInReach } from '../services/reach.js'
+import { isCompanyAdmin, requireMember } from '../services/access.js'
+import { canReadOrder, isSchoolInReach } from '../services/reach.js'
 import { engineersForDispatch } from '../positions/dispatchList.js'
 import { selectableUserSchema } from '../wire/users.js'
 
@@ -54,12 +54,16 @@ export async function userSelectRoutes(fastify: FastifyInstance, { db, clock, co
       .where('deletedAt', 'is', null)
     if (isAdmin) q = q.where('isAdmin', '=', isAdmin)
     const rows = await q.orderBy('userId').execute()
-    if (orderId === undefined) return ok(rows)
 
-    // Where its staff are is for the company's own administrators, and only for its own orders.
-    requireRole(m, isCompanyAdmin, '仅维保单位管理员可按距离选择人员')
-    if (kind !== 'company') throw forbidden()
-    const order = await requireOrderInReach(db, m, orderId)
+    // Where its staff are is for the company's own administrators, and only for its own orders; anyone
+    // else sending an order gets the list as it always was.
+    if (orderId === undefined || !isCompanyAdmin(m) || kind !== 'company') return ok(rows)
+    const order = await db
+      .selectFrom('workOrders')
+      .select(['schoolId', 'companyId'])
+      .where('id', '=', orderId)
+      .executeTakeFirst()
+    if (!order || !canReadOrder(m, order)) return ok(rows)
     return ok(
       await engineersForDispatch(db, rows, {
         companyId: m.orgId,
