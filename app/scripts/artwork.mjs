@@ -116,20 +116,6 @@ const pictures = {
     type: 'webp',
     quality: 90,
   },
-  'src/assets/login/login-bg.webp': {
-    type: 'webp',
-    quality: 85,
-    w: 750,
-    h: 900,
-    view: '0 0 750 900',
-    body: `<defs>
-        <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2456e8"/><stop offset=".55" stop-color="#4a86ff"/><stop offset="1" stop-color="#f4f7ff"/></linearGradient>
-      </defs>
-      <rect width="750" height="900" fill="url(#sky)"/>
-      <circle cx="650" cy="90" r="180" fill="#fff" fill-opacity=".08"/>
-      <circle cx="80" cy="330" r="120" fill="#fff" fill-opacity=".06"/>
-      <path d="M0 560 C180 500 330 620 520 560 S720 520 750 540 V900 H0Z" fill="#f4f7ff" fill-opacity=".35"/>`,
-  },
   'public/static/login/logoScreen.jpg': {
     w: 750,
     h: 1624,
@@ -222,6 +208,19 @@ const pictures = {
 
 // Line icons the build inlines as they are: a few hundred bytes of SVG, sharp at any density.
 const vectors = {
+  // Shapes and gradients only: as SVG a few hundred bytes, inlined, sharp on any screen.
+  'src/assets/login/login-bg.svg': {
+    w: 750,
+    h: 900,
+    view: '0 0 750 900',
+    body: `<defs>
+        <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2456e8"/><stop offset=".55" stop-color="#4a86ff"/><stop offset="1" stop-color="#f4f7ff"/></linearGradient>
+      </defs>
+      <rect width="750" height="900" fill="url(#sky)"/>
+      <circle cx="650" cy="90" r="180" fill="#fff" fill-opacity=".08"/>
+      <circle cx="80" cy="330" r="120" fill="#fff" fill-opacity=".06"/>
+      <path d="M0 560 C180 500 330 620 520 560 S720 520 750 540 V900 H0Z" fill="#f4f7ff" fill-opacity=".35"/>`,
+  },
   'src/assets/login/phone.svg': icon(glyph.phone(BLUE)),
   'src/assets/login/code.svg': icon(glyph.shield(BLUE)),
 }
@@ -230,7 +229,7 @@ const svgOf = (p) =>
 for (const [file, p] of Object.entries(vectors)) {
   const path = join(out, file)
   mkdirSync(dirname(path), { recursive: true })
-  writeFileSync(path, svgOf(p) + '\n')
+  writeFileSync(path, svgOf(p).replace(/>\s+</g, '><') + '\n')
   console.log(`${file.padEnd(41)} ${(statSync(path).size / 1024).toFixed(1)} KB`)
 }
 
