@@ -2,7 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
+import { Migrator } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { migrateToLatest, openDatabase } from '../src/db/database.js'
+import { migrationProvider } from '../src/db/migrations/index.js'
 import { MEMBERS_ONLY, NO_HEIC, QUOTA_REACHED, uploadAllowance } from '../src/uploads/allowance.js'
 import type { MediaType } from '../src/uploads/sniff.js'
 import { LocalDirectoryStorage } from '../src/uploads/storage.js'
@@ -220,4 +223,28 @@ describe('uploads no record uses', async () => {
     })
     expect(late.json().code).toBe(500)
   })
+})
+
+it('keeps the uploads stored before records claimed them', async () => {
+  const db = await openDatabase({})
+  await new Migrator({ db, provider: migrationProvider }).migrateTo('20261223_0011_positions')
+  const userId = await addUser(db)
+  await db
+    .insertInto('uploads')
+    .values({
+      userId,
+      storedName: 'c0c0c0c0c0c0c0c0.jpg',
+      mime: 'image/jpeg',
+      size: 1,
+      createdAt: '2026-01-01T00:00:00Z',
+    })
+    .execute()
+  await migrateToLatest(db)
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-old-'))
+  fs.writeFileSync(path.join(dir, 'c0c0c0c0c0c0c0c0.jpg'), 'old')
+  const config = { uploadOrphanHours: 24, uploadTimeout: 600 }
+  expect(await sweepUploads(db, new LocalDirectoryStorage(dir), config, Date.now())).toMatchObject({ orphans: 0 })
+  expect(fs.existsSync(path.join(dir, 'c0c0c0c0c0c0c0c0.jpg'))).toBe(true)
+  await db.destroy()
+  fs.rmSync(dir, { recursive: true, force: true })
 })

@@ -5,6 +5,7 @@ import * as orderCounts from './20261223_0003_order_counts.js'
 import * as domainNames from './20261223_0004_domain_names.js'
 import * as abuseLimits from './20261223_0010_abuse_limits.js'
 import * as positions from './20261223_0011_positions.js'
+import * as earlierUploadsClaimed from './20261223_0012_earlier_uploads_claimed.js'
 
 // Listed by hand so the same list works from sources (tests, tsx) and from the build.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '20261223_0004_domain_names': domainNames,
   '20261223_0010_abuse_limits': abuseLimits,
   '20261223_0011_positions': positions,
+  '20261223_0012_earlier_uploads_claimed': earlierUploadsClaimed,
 }
 
 export const migrationProvider: MigrationProvider = {
