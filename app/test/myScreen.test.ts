@@ -157,6 +157,8 @@ describe('the My screen', () => {
     expect(storage.get(tokenKey)).toBe('tok')
     expect(events).toEqual([])
     expect(document.body.textContent).toContain('注销成功')
+    expect(w.find('.my__name').text()).toBe('')
+    expect(w.find('.my__avatar').attributes('src')).toBe('/static/my/info/avatar.png')
     ;[...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].at(-1)!.click()
     await flushPromises()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
