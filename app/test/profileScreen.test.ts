@@ -192,3 +192,58 @@ describe('the personal information screen', () => {
     expect(getCurrentPages().at(-1)?.route).toBe('pages/my/info')
   })
 })
+
+describe('the personal information screen on a slow or failing network', () => {
+  it('does not close the screen below when the user went back before the save left', async () => {
+    vi.useFakeTimers()
+    reLaunch('/pages/my/my')
+    navigateTo('/pages/my/info')
+    const page = await mountPage(Info)
+    await input(page.wrapper, '请输入姓名').setValue('陈静静')
+    await button(page.wrapper, '保存修改').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    // Back by the key: the stack pops this screen, which is hidden from then on.
+    await page.hide()
+    reLaunch('/pages/home/home')
+    navigateTo('/pages/my/my')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home', 'pages/my/my'])
+  })
+
+  it('keeps a name typed and a portrait uploaded before a late "/getInfo"', async () => {
+    let answer!: () => void
+    server.on(
+      'GET /getInfo',
+      () => new Promise((r) => (answer = () => r({ code: 200, msg: '操作成功', user: teacher }))),
+    )
+    const w = (await mountPage(Info)).wrapper
+    await input(w, '请输入姓名').setValue('陈静静')
+    vi.useFakeTimers()
+    fake.uploadAnswers.push(async () => ({
+      statusCode: 200,
+      data: JSON.stringify({ code: 200, url: '/uploads/p.jpg' }),
+    }))
+    fake.nextFiles.push([localFile('p.jpg', 2000)])
+    await w.find('.info__avatar').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+    answer()
+    await flushPromises()
+    expect(input(w, '请输入姓名').element.value).toBe('陈静静')
+    expect(w.find('.info__avatar img').attributes('src')).toBe('/uploads/p.jpg')
+  })
+
+  it('leaves the organization under the stored id when "/getInfo" failed', async () => {
+    storage.set(userInfoKey, teacher, 3600)
+    server.on('GET /getInfo', { code: 500, msg: '系统繁忙，请稍后再试' })
+    server.on('GET /system/user/exit/0', { code: 500, msg: '用户不存在' })
+    const w = (await mountPage(Info)).wrapper
+    await button(w, '退出组织').trigger('click')
+    await flushPromises()
+    openDialogButton('确认').click()
+    await flushPromises()
+    expect(server.seen.filter((r) => r.url.startsWith('/system/user/exit/')).map((r) => r.url)).toEqual([
+      '/system/user/exit/2',
+    ])
+  })
+})
