@@ -8,6 +8,8 @@ import prettier from 'eslint-config-prettier'
 const typed = [
   'app/src/**/*.{ts,vue}',
   'app/test/**/*.ts',
+  'app/bench/**/*.{ts,vue}',
+  'app/scripts/*.ts',
   'app/vite.config.ts',
   'app/vitest.config.ts',
   'server/{src,test,bench}/**/*.ts',

@@ -12,8 +12,8 @@ export function vantPerComponent(): ComponentResolver {
   if (typeof resolver === 'function') throw new Error('the Vant resolver changed shape')
   return {
     ...resolver,
-    resolve: async (name) => {
-      const found = await resolver.resolve(name)
+    resolve: (name) => {
+      const found = resolver.resolve(name)
       if (!found || typeof found === 'string') return found
       const folder = /^vant\/es\/([a-z-]+)\/style\/index$/.exec(String(found.sideEffects ?? ''))?.[1]
       return folder && found.from === 'vant/es' ? { ...found, from: `vant/es/${folder}` } : found
