@@ -284,6 +284,23 @@ const states: ScreenState[] = [
     },
   },
   {
+    state: 'new patrol record, multi-select open',
+    who: COMPANY_ADMIN,
+    reach: async (page) => {
+      await openTile(page, '巡检管理', 'pages/nav/patrol/patrol')
+      await top(page).getByRole('button', { name: '创建巡检任务' }).click()
+      await onTop(page, 'pages/home/addWork/addPatrol')
+      // The projects are the chosen school's.
+      await top(page)
+        .getByRole('button', { name: /^巡检地点/ })
+        .click()
+      await openSheet(page).getByRole('button', { name: '确认' }).click()
+      await hides(openSheet(page).locator('.van-picker'))
+      await top(page).getByText('请选择巡检项目(多选)').click()
+      await shows(page.getByRole('dialog', { name: '巡检项目(点击选中)' }))
+    },
+  },
+  {
     state: 'patrol confirmation',
     who: SCHOOL_ADMIN,
     reach: async (page) => {
