@@ -132,6 +132,27 @@ describe('the engineer list for dispatching an order', async () => {
   })
 })
 
+describe('the staleness setting', async () => {
+  const short = await orderWorld({ POSITION_STALE_MINUTES: '10' })
+  const now = short.t.clock()
+  await setSchoolPosition(short.db, short.schoolA, SCHOOL_A, now)
+  for (const [who, minutesAgo] of [
+    [short.people.engineerC, 9],
+    [short.people.engineerC2, 11],
+  ] as const) {
+    await recordPosition(short.db, who.id, SCHOOL_A, now - minutesAgo * MINUTE, 7)
+  }
+  const order = await short.orderIn('new')
+
+  it('counts a position older than POSITION_STALE_MINUTES as unknown', async () => {
+    const answer = await short.get(short.people.adminC, selectUrl(short.companyC, order))
+    expect(answer.data.map((r: Record<string, unknown>) => [r.userId, r.distanceKm, r.seenMinutesAgo])).toEqual([
+      [short.people.engineerC.id, 0, 9],
+      [short.people.engineerC2.id, null, 11],
+    ])
+  })
+})
+
 describe('what is kept of positions', () => {
   const start = Date.parse('2026-12-10T08:00:00Z')
 

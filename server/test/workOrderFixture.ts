@@ -11,8 +11,8 @@ export interface Person {
  * Two schools kept by two companies: company C keeps school A (every type) and the lift of school B;
  * company D keeps the rest of school B. Enough people to play every role on both sides.
  */
-export async function orderWorld() {
-  const t = await build()
+export async function orderWorld(env: Record<string, string> = {}) {
+  const t = await build(env)
   const db = t.db
   const schoolA = await addSchool(db, `甲校${randomBytes(3).toString('hex')}`)
   const schoolB = await addSchool(db, `乙校${randomBytes(3).toString('hex')}`)
