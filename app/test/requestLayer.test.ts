@@ -219,3 +219,53 @@ describe('the fetch transport', () => {
     }
   })
 })
+
+describe('one Idempotency-Key per submission', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+  const keyOf = (seen: { headers: Record<string, unknown> }) => seen.headers['Idempotency-Key']
+
+  it('keeps the key while resends get no answer, and makes a new one once an answer came', async () => {
+    storage.set(tokenKey, 'tok')
+    const api = answerRequests({})
+    const report = () => outcomeOf(http.post('/master/WorkOrder', { reportDesc: '漏水' }))
+    await report()
+    await report()
+    api.on('POST /master/WorkOrder', { code: 200, data: { id: 7 } })
+    await report()
+    await report()
+    const keys = api.seen.map(keyOf)
+    expect(keys[0]).toMatch(UUID)
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]])
+    expect(keys[3]).toMatch(UUID)
+    expect(keys[3]).not.toBe(keys[0])
+  })
+
+  it('gives a refused submission no second life either: the answer settles it', async () => {
+    storage.set(tokenKey, 'tok')
+    const api = answerRequests({ 'PUT /master/WorkOrder/finish': { code: 500, msg: '状态已变更' } })
+    await outcomeOf(http.put('/master/WorkOrder/finish', { id: 1 }))
+    await outcomeOf(http.put('/master/WorkOrder/finish', { id: 1 }))
+    expect(keyOf(api.seen[1])).not.toBe(keyOf(api.seen[0]))
+  })
+
+  it.each([
+    ['a POST', () => http.post('/master/evaluate', { masterId: 1 }), true],
+    ['a PUT', () => http.put('/master/Inspection/confirm', { id: 1 }), true],
+    ['a GET that acts', () => http.get('/master/WorkOrder/cancel', { id: 1 }, { changesState: true }), true],
+    ['a GET that reads', () => http.get('/master/WorkOrder/1'), false],
+    ['a call without sign-in', () => http.post('/login', { phone: '1' }, { auth: false }), false],
+  ])('%s carries a key: %s', async (_what, call, carries) => {
+    storage.set(tokenKey, 'tok')
+    const api = answerRequests({})
+    await outcomeOf(call())
+    expect(keyOf(api.seen[0]) !== undefined).toBe(carries)
+  })
+
+  it('gives different submissions different keys', async () => {
+    storage.set(tokenKey, 'tok')
+    const api = answerRequests({})
+    await outcomeOf(http.post('/master/WorkOrder', { reportDesc: '一' }))
+    await outcomeOf(http.post('/master/WorkOrder', { reportDesc: '二' }))
+    expect(keyOf(api.seen[1])).not.toBe(keyOf(api.seen[0]))
+  })
+})

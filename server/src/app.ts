@@ -9,6 +9,7 @@ import type { Deps } from './deps.js'
 import { authPlugin } from './http/auth.js'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js'
 import { registerHostCheck } from './http/hosts.js'
+import { registerIdempotency } from './http/idempotency.js'
 import { registerTextInputGuard } from './http/textInput.js'
 import { registerBodyTimeouts, serverTimeouts } from './http/timeouts.js'
 import { isApiPath, isFilePath, pathOf } from './http/paths.js'
@@ -63,7 +64,10 @@ export async function buildApp(
   })
 
   await app.register(authPlugin, { db: deps.db, clock: deps.clock })
-  await app.register(async (api) => registerRoutes(api, deps))
+  await app.register(async (api) => {
+    registerIdempotency(api, deps.db, deps.clock)
+    await registerRoutes(api, deps)
+  })
 
   app.setNotFoundHandler((request, reply) => {
     const url = pathOf(request.url)

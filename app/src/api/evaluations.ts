@@ -4,7 +4,7 @@ import type { Evaluation } from './types'
 export const getEvaluation = (id: number | string) => http.get<Envelope<Evaluation>>(`/master/evaluate/${id}`)
 
 export const requestEvaluationAddition = (workOrderId: number | string) =>
-  http.get('/master/evaluate/addition', { workOrderId })
+  http.get('/master/evaluate/addition', { workOrderId }, { changesState: true })
 
 export const listEvaluationsByWorkOrder = (workOrderId: number | string) =>
   http.get<Envelope<Evaluation[]>>('/master/evaluate/getListByWorkOrderId', { workOrderId })

@@ -3,6 +3,7 @@ import { baseURL, settings } from '@/settings'
 import { storage, tokenKey } from '@/store/user'
 import { hideLoading, tips } from '@/ui/feedback'
 import { isEmpty } from '@/domain/empty'
+import { settleSubmission, submissionKey } from './submissionKeys'
 
 /** The body of every API answer. */
 export interface Envelope<T = unknown> {
@@ -22,12 +23,14 @@ export interface PageEnvelope<Row> extends Envelope {
 export interface RequestOptions {
   /** Carry the bearer token (default true). */
   auth?: boolean
+  /** A GET that acts on the server (cancel, hasten, leave…): it carries a submission key as a POST does. */
+  changesState?: boolean
 }
 
 type Params = Record<string, string | number | boolean | null | undefined> | string | undefined
 
 export function withDefaultFlags(options: RequestOptions = {}): Required<RequestOptions> {
-  return { auth: true, ...options }
+  return { auth: true, changesState: false, ...options }
 }
 
 /**
@@ -199,6 +202,11 @@ async function send<T extends Envelope>(
 ): Promise<T> {
   let answer: TransportAnswer
   const request = outgoing(method, path, data, options)
+  const flags = withDefaultFlags(options)
+  // A signed-in call that acts is sent at most once per submission, however often it is resent.
+  const submission =
+    flags.auth && (method !== 'GET' || flags.changesState) ? `${method} ${path} ${request.body ?? ''}` : undefined
+  if (submission) request.headers['Idempotency-Key'] = submissionKey(submission)
   try {
     answer = await transport(request)
   } catch (error) {
@@ -207,6 +215,7 @@ async function send<T extends Envelope>(
   if (answer.status < 200 || answer.status >= 300) {
     onTransportError(new Error(`Request failed with status code ${answer.status}`))
   }
+  if (submission) settleSubmission(submission)
   return onAnswer<T>(answer.body, (request.headers.Authorization ?? 'Bearer') !== 'Bearer')
 }
 

@@ -12,4 +12,4 @@ export const listMaintenance = (query: MaintenanceListQuery) =>
   http.get<PageEnvelope<MaintenanceRecord>>('/master/maintenance/list', { ...query })
 
 export const setMaintenanceFollow = (schoolId: number | string, follow: boolean) =>
-  http.get('/master/maintenance/isFollow', { schoolId, isFollow: follow ? 'true' : 'false' })
+  http.get('/master/maintenance/isFollow', { schoolId, isFollow: follow ? 'true' : 'false' }, { changesState: true })

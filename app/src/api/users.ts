@@ -43,10 +43,13 @@ export const listUsers = (query: ListUsersQuery) => http.get<PageEnvelope<UserIn
 /** 1 approves the application, 2 rejects it. */
 export const auditUser = (userId: number, applyStatus: 1 | 2) => http.put('/system/user/audit', { userId, applyStatus })
 
-export const removeMember = (userId: number) => http.get(`/system/user/quit/${userId}`)
+export const removeMember = (userId: number) =>
+  http.get(`/system/user/quit/${userId}`, undefined, { changesState: true })
 
-export const leaveOrganization = (userId: number) => http.get(`/system/user/exit/${userId}`)
+export const leaveOrganization = (userId: number) =>
+  http.get(`/system/user/exit/${userId}`, undefined, { changesState: true })
 
-export const deleteAccount = (userId: number) => http.get(`/system/user/logoff/${userId}`)
+export const deleteAccount = (userId: number) =>
+  http.get(`/system/user/logoff/${userId}`, undefined, { changesState: true })
 
-export const switchNotice = (flag: 0 | 1) => http.get(`/system/user/switch/${flag}`)
+export const switchNotice = (flag: 0 | 1) => http.get(`/system/user/switch/${flag}`, undefined, { changesState: true })

@@ -16,9 +16,11 @@ export const listWorkOrders = (query: WorkOrderListQuery) =>
 
 export const getWorkOrder = (id: number | string) => http.get<Envelope<WorkOrder>>(`/master/WorkOrder/${id}`)
 
-export const cancelWorkOrder = (id: number | string) => http.get('/master/WorkOrder/cancel', { id })
+export const cancelWorkOrder = (id: number | string) =>
+  http.get('/master/WorkOrder/cancel', { id }, { changesState: true })
 
-export const hastenWorkOrder = (id: number | string) => http.get('/master/WorkOrder/hasten', { id })
+export const hastenWorkOrder = (id: number | string) =>
+  http.get('/master/WorkOrder/hasten', { id }, { changesState: true })
 
 export interface NewRepairOrder {
   schoolId: number

@@ -93,6 +93,18 @@ export interface UploadsTable {
   claimedAt: string | null
 }
 
+/** A caller's key for one state-changing call and, once it succeeded, its answer as sent. */
+export interface IdempotencyKeysTable {
+  id: Generated<number>
+  userId: number
+  key: string
+  /** The call the key was first used for: the same key on another call is refused. */
+  fingerprint: string
+  /** Absent while the first call is still being answered. */
+  answer: string | null
+  createdAt: string
+}
+
 export interface CoreTables {
   schools: SchoolsTable
   companies: CompaniesTable
@@ -103,4 +115,5 @@ export interface CoreTables {
   dictData: DictDataTable
   locationReports: LocationReportsTable
   uploads: UploadsTable
+  idempotencyKeys: IdempotencyKeysTable
 }

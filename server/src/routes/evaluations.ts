@@ -85,7 +85,7 @@ export async function evaluationRoutes(fastify: FastifyInstance, { db, config, c
 
   app.get(
     '/master/evaluate/addition',
-    { schema: { querystring: workOrderIdQuery, response: done } },
+    { config: { changesState: true }, schema: { querystring: workOrderIdQuery, response: done } },
     async (request) => {
       await requestAddition(db, requireMember(request.user), request.query.workOrderId, clock)
       return ok()

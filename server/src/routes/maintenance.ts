@@ -51,9 +51,13 @@ export async function maintenanceRoutes(fastify: FastifyInstance, { db, config, 
     },
   )
 
-  app.get('/master/maintenance/isFollow', { schema: { querystring: followQuery, response: done } }, async (request) => {
-    const m = requireMember(request.user)
-    await setFollow(db, m, request.query.schoolId, request.query.isFollow === 'true', clock)
-    return ok()
-  })
+  app.get(
+    '/master/maintenance/isFollow',
+    { config: { changesState: true }, schema: { querystring: followQuery, response: done } },
+    async (request) => {
+      const m = requireMember(request.user)
+      await setFollow(db, m, request.query.schoolId, request.query.isFollow === 'true', clock)
+      return ok()
+    },
+  )
 }

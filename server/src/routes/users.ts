@@ -121,25 +121,43 @@ export function userRoutes(opts: UserRouteOptions) {
       },
     )
 
-    app.get('/system/user/quit/:userId', { schema: { params: userIdParam, response: done } }, async (request) => {
-      await removeMember(db, request.user, request.params.userId)
-      return ok()
-    })
+    app.get(
+      '/system/user/quit/:userId',
+      { config: { changesState: true }, schema: { params: userIdParam, response: done } },
+      async (request) => {
+        await removeMember(db, request.user, request.params.userId)
+        return ok()
+      },
+    )
 
-    app.get('/system/user/exit/:userId', { schema: { params: userIdParam, response: done } }, async (request) => {
-      await leave(db, request.user, request.params.userId)
-      return ok()
-    })
+    app.get(
+      '/system/user/exit/:userId',
+      { config: { changesState: true }, schema: { params: userIdParam, response: done } },
+      async (request) => {
+        await leave(db, request.user, request.params.userId)
+        return ok()
+      },
+    )
 
-    app.get('/system/user/logoff/:userId', { schema: { params: userIdParam, response: done } }, async (request) => {
-      const { avatar } = await deleteAccount(db, request.user, request.params.userId, clock)
-      await erasePortrait(db, opts.storage ?? new LocalDirectoryStorage(config.uploadDir), avatar, request.user.userId)
-      return ok()
-    })
+    app.get(
+      '/system/user/logoff/:userId',
+      { config: { changesState: true }, schema: { params: userIdParam, response: done } },
+      async (request) => {
+        const { avatar } = await deleteAccount(db, request.user, request.params.userId, clock)
+        await erasePortrait(
+          db,
+          opts.storage ?? new LocalDirectoryStorage(config.uploadDir),
+          avatar,
+          request.user.userId,
+        )
+        return ok()
+      },
+    )
 
     app.get(
       '/system/user/switch/:flag',
       {
+        config: { changesState: true },
         schema: {
           params: { type: 'object', required: ['flag'], properties: { flag: { type: 'integer', enum: [0, 1] } } },
           response: done,

@@ -175,15 +175,23 @@ export async function workOrderRoutes(fastify: FastifyInstance, { db, config, cl
     return ok()
   })
 
-  app.get('/master/WorkOrder/hasten', { schema: { querystring: idQuery, response: done } }, async (request) => {
-    await hasten(db, requireMember(request.user), request.query.id, clock)
-    return ok()
-  })
+  app.get(
+    '/master/WorkOrder/hasten',
+    { config: { changesState: true }, schema: { querystring: idQuery, response: done } },
+    async (request) => {
+      await hasten(db, requireMember(request.user), request.query.id, clock)
+      return ok()
+    },
+  )
 
-  app.get('/master/WorkOrder/cancel', { schema: { querystring: idQuery, response: done } }, async (request) => {
-    await cancel(db, requireMember(request.user), request.query.id, clock)
-    return ok()
-  })
+  app.get(
+    '/master/WorkOrder/cancel',
+    { config: { changesState: true }, schema: { querystring: idQuery, response: done } },
+    async (request) => {
+      await cancel(db, requireMember(request.user), request.query.id, clock)
+      return ok()
+    },
+  )
 
   app.get(
     '/master/WorkOrder/:id',

@@ -6,6 +6,7 @@ import * as domainNames from './20261223_0004_domain_names.js'
 import * as abuseLimits from './20261223_0010_abuse_limits.js'
 import * as positions from './20261223_0011_positions.js'
 import * as earlierUploadsClaimed from './20261223_0012_earlier_uploads_claimed.js'
+import * as idempotencyKeys from './20261223_0020_idempotency_keys.js'
 
 // Listed by hand so the same list works from sources (tests, tsx) and from the build.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '20261223_0010_abuse_limits': abuseLimits,
   '20261223_0011_positions': positions,
   '20261223_0012_earlier_uploads_claimed': earlierUploadsClaimed,
+  '20261223_0020_idempotency_keys': idempotencyKeys,
 }
 
 export const migrationProvider: MigrationProvider = {
