@@ -129,6 +129,21 @@ describe('evaluating a repair', () => {
     ])
   })
 
+  it('earlier evaluations arriving after the user chose keep the choice, ratings and text', async () => {
+    let answer!: () => void
+    const earlier = { id: 9, masterId: 5, isHandle: 1, repairQuality: 2, responseSpeed: 2, seviceAttitude: 2 }
+    const api = serve(() => new Promise((r) => (answer = () => r(ok([earlier])))))
+    const { wrapper } = await open()
+    await choose(wrapper, 0)
+    rates(wrapper)[0].vm.$emit('update:modelValue', 4)
+    await wrapper.find('[placeholder="请输入意见反馈"]').setValue('修好了')
+    answer()
+    await flushPromises()
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(sent(api)).toMatchObject([{ isHandle: 0, repairQuality: 4, responseSpeed: 5, reviewDesc: '修好了' }])
+  })
+
   it('without readable evaluations has no confirmation until one is chosen', async () => {
     const api = serve(refused('读取失败'))
     const { wrapper } = await open()
