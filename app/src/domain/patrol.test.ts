@@ -16,6 +16,9 @@ describe('patrol rules', () => {
 
   it.each([
     [teacher, { status: 'new' }, 'feedback/feedbackPatrol'],
+    [teacher, { status: 'new', isHandle: null }, 'feedback/feedbackPatrol'],
+    [teacher, { status: 'new', isHandle: 1 }, 'detailWork/detailWork'],
+    [teacher, { status: 'new', isHandle: '1' }, 'detailWork/detailWork'],
     [teacher, { status: 'done', isHandle: 0 }, 'detailWork/detailWork'],
     [engineer, { status: 'new', isHandle: 1 }, 'addWork/addPatrol'],
     [admin, { status: 'new', isHandle: '1' }, 'addWork/addPatrol'],

@@ -47,11 +47,17 @@ export const isPassed = (record: Pick<Inspection, 'isHandle'>): boolean =>
  * not-passed one in the record screen, where its administrator can withdraw it; anything else is
  * read in the detail screen.
  */
+/** The school has given its result, passed or not. */
+export const isAnswered = (record: Pick<Inspection, 'isHandle'>): boolean =>
+  record.isHandle !== null && record.isHandle !== undefined && String(record.isHandle) !== ''
+
 export function openPatrolRecord(
   record: Pick<Inspection, 'id' | 'status' | 'isHandle'>,
   user: RoleRecord | null | undefined,
 ): string {
-  if (isSchoolUser(user) && record.status === 'new') return `/pages/home/feedback/feedbackPatrol?id=${record.id}`
+  // Answered is what the server calls it: a result given, passed or not; the form would only be refused.
+  if (isSchoolUser(user) && record.status === 'new' && !isAnswered(record))
+    return `/pages/home/feedback/feedbackPatrol?id=${record.id}`
   if (isCompanyUser(user) && record.status === 'new' && isNotPassed(record))
     return `/pages/home/addWork/addPatrol?id=${record.id}`
   return `/pages/home/detailWork/detailWork?id=${record.id}`

@@ -154,7 +154,7 @@ describe('patrol list', () => {
 
   it.each([
     ['a teacher', people.teacher, { status: 'new' }, 'pages/home/feedback/feedbackPatrol'],
-    ['a teacher', people.teacher, { status: 'new', isHandle: 1 }, 'pages/home/feedback/feedbackPatrol'],
+    ['a teacher', people.teacher, { status: 'new', isHandle: 1 }, 'pages/home/detailWork/detailWork'],
     ['a teacher', people.teacher, { status: 'done', isHandle: 0 }, 'pages/home/detailWork/detailWork'],
     ['an engineer', people.engineer, { status: 'new', isHandle: 1 }, 'pages/home/addWork/addPatrol'],
     ['an engineer', people.engineer, { status: 'new' }, 'pages/home/detailWork/detailWork'],
