@@ -1,5 +1,8 @@
-/** An address whose last three characters are "mp4" (as written, lower case) is a video. */
-export const isVideoUrl = (url: string): boolean => url.endsWith('mp4')
+/**
+ * An address whose last three characters are "mp4" (as written, lower case) is a video; blanks
+ * around it, as a split attachment text leaves them, do not count.
+ */
+export const isVideoUrl = (url: string): boolean => url.trim().endsWith('mp4')
 
 /**
  * The addresses of an attachment text. Items are neither trimmed nor dropped when empty: the

@@ -171,7 +171,10 @@ describe('attachments', () => {
     ['http://h/b.MP4', false],
     ['http://h/mp4.jpg', false],
     ['mp4', true],
-  ])('%s is a video: %s', (url, video) => {
+    // An attachment text written "a.jpg, b.mp4 " splits into addresses with blanks around them.
+    [' http://h/b.mp4 ', true],
+    ['http://h/b.mp4\n', true],
+  ])('%j is a video: %s', (url, video) => {
     expect(isVideoUrl(url)).toBe(video)
   })
 
