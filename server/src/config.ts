@@ -65,6 +65,8 @@ export interface Config {
   positionHistoryDays: number
   /** A latest position older than this counts as unknown for dispatch. */
   positionStaleMinutes: number
+  /** The VAPID key pair (base64url) and contact of Web Push; without keys outside production one is made and kept. */
+  vapid: { publicKey: string | undefined; privateKey: string | undefined; subject: string }
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -138,6 +140,12 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     positionHistoryDays: int(env.POSITION_HISTORY_DAYS, 7),
     positionStaleMinutes: positive(env.POSITION_STALE_MINUTES, 60),
+    vapid: {
+      publicKey: env.VAPID_PUBLIC_KEY || undefined,
+      privateKey: env.VAPID_PRIVATE_KEY || undefined,
+      // Push services write to this address when our sending misbehaves.
+      subject: env.VAPID_SUBJECT || publicUrl || 'mailto:admin@localhost',
+    },
   }
 }
 

@@ -6,6 +6,7 @@ import { describeDatabase, openConfiguredDatabase } from './db/connect.js'
 import type { Db } from './db/database.js'
 import { DEMO_ACCOUNTS, type DemoAccount, seedDemo } from './seed/index.js'
 import { envWithDefaults } from './paths.js'
+import { vapidKeys } from './push/keys.js'
 import { createSmsSender } from './sms/index.js'
 
 /** The demo accounts that this database holds: none when it was filled with real data before. */
@@ -44,6 +45,8 @@ function banner(config: Config, port: number, seeded: boolean, accounts: DemoAcc
 async function prepare(config: Config): Promise<{ seeded: boolean; accounts: DemoAccount[] }> {
   const db = await openConfiguredDatabase(config)
   try {
+    // Production without VAPID keys stops here; elsewhere the pair is made once, before any worker reads it.
+    await vapidKeys(db, config)
     const seeded = config.demo ? await seedDemo(db) : false
     return { seeded, accounts: config.demo ? await demoAccountsPresent(db) : [] }
   } finally {

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto'
 import type { InjectOptions } from 'fastify'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
@@ -92,7 +93,11 @@ function request(caller: Caller, opts: InjectOptions) {
 }
 
 const get = (url: string): InjectOptions => ({ method: 'GET', url })
-const send = (method: 'POST' | 'PUT', url: string, payload: object = {}): InjectOptions => ({ method, url, payload })
+const send = (method: 'POST' | 'PUT' | 'DELETE', url: string, payload: object = {}): InjectOptions => ({
+  method,
+  url,
+  payload,
+})
 const portrait = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#777' } })
   .jpeg()
   .toBuffer()
@@ -227,6 +232,18 @@ const table: Record<string, [InjectOptions, Reach]> = {
   'GET /master/maintenance/isFollow': [
     get(`/master/maintenance/isFollow?schoolId=${w.schoolA}&isFollow=true`),
     { allowed: OWN },
+  ],
+  'GET /push/key': [get('/push/key'), { allowed: SIGNED_IN }],
+  'POST /push/subscriptions': [
+    send('POST', '/push/subscriptions', {
+      endpoint: 'https://push.example/matrix',
+      keys: { p256dh: createECDH('prime256v1').generateKeys('base64url'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+    }),
+    { allowed: SIGNED_IN },
+  ],
+  'DELETE /push/subscriptions': [
+    send('DELETE', '/push/subscriptions', { endpoint: 'https://push.example/matrix' }),
+    { allowed: SIGNED_IN },
   ],
   // Last: it ends each caller's session.
   'POST /logout': [send('POST', '/logout'), { allowed: SIGNED_IN }],

@@ -151,9 +151,14 @@ describe('the server entry point', { timeout: 60_000 }, () => {
     expect(workers.filter(alive)).toEqual([])
   })
 
-  it('refuses to start with the console sender in production', async () => {
-    const run = start({ ...env, NODE_ENV: 'production', PUBLIC_URL: 'https://yh.example', DEMO: '0' })
-    await expect(run.ready).rejects.toThrow(/production/)
+  const productionEnv = { ...env, NODE_ENV: 'production', PUBLIC_URL: 'https://yh.example', DEMO: '0' }
+  const gateway = { SMS_PROVIDER: 'http', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_TOKEN: 'x' }
+  it.each([
+    ['the console sender', { VAPID_PUBLIC_KEY: 'p', VAPID_PRIVATE_KEY: 'k' }, /SMS_PROVIDER=console/],
+    ['no VAPID keys', gateway, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set in production/],
+  ])('refuses to start in production with %s', async (_case, extra, message) => {
+    const run = start({ ...productionEnv, ...extra })
+    await expect(run.ready).rejects.toThrow(message)
     expect(await run.exited).toBe(1)
   })
 })

@@ -1,12 +1,13 @@
 import { CamelCasePlugin, Kysely, Migrator, sql } from 'kysely'
 import { postgresDialect, sqliteDialect } from './dialects.js'
+import type { PushTables } from './pushSchema.js'
 import type { CoreTables } from './schema.js'
 import type { WorkOrderTables } from './workOrderSchema.js'
 import type { PositionTables } from './positionSchema.js'
 import { migrationProvider } from './migrations/index.js'
 
 // Each area adds its tables to this interface from its own schema module.
-export interface Database extends CoreTables, WorkOrderTables, PositionTables {}
+export interface Database extends CoreTables, WorkOrderTables, PositionTables, PushTables {}
 
 export type Db = Kysely<Database>
 

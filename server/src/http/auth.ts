@@ -67,12 +67,20 @@ export async function userForToken(db: Db, token: string, clock: () => number): 
 
 /** Ends the session of this token at once; the token is refused from then on. */
 export async function revokeSession(db: Db, token: string, clock: () => number): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revokedAt: nowIso(clock) })
-    .where('tokenHash', '=', hashToken(token))
-    .where('revokedAt', 'is', null)
-    .execute()
+  const hash = hashToken(token)
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('sessions')
+      .set({ revokedAt: nowIso(clock) })
+      .where('tokenHash', '=', hash)
+      .where('revokedAt', 'is', null)
+      .execute()
+    // The device signed out: its notifications would show the next user of the phone another's work.
+    await trx
+      .deleteFrom('pushSubscriptions')
+      .where('sessionId', 'in', trx.selectFrom('sessions').select('id').where('tokenHash', '=', hash))
+      .execute()
+  })
 }
 
 /** Signed in unless the route says it is public: a route cannot forget to check. */

@@ -13,6 +13,7 @@ import { evaluationRoutes } from './evaluations.js'
 import { inspectionRoutes } from './patrols.js'
 import { maintenanceRoutes } from './maintenance.js'
 import { projectTypeRoutes } from './projectTypes.js'
+import { pushRoutes } from './push.js'
 import { schoolRoutes } from './schools.js'
 import { userSelectRoutes } from './userSelect.js'
 import { workOrderRoutes } from './workOrders.js'
@@ -36,6 +37,7 @@ const modules: RouteModule[] = [
   userSelectRoutes,
   inspectionRoutes,
   maintenanceRoutes,
+  pushRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {

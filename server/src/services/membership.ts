@@ -251,7 +251,7 @@ export async function leave(db: Db, caller: User, userId: number): Promise<void>
 }
 
 /**
- * Deletes the account: name, phone and portrait are erased and every session ends. The row stays
+ * Deletes the account: name, phone and portrait are erased, every session and push subscription ends. The row stays
  * (without personal data) so records the user took part in keep their ids; the freed phone number
  * signs up as a new user.
  */
@@ -287,6 +287,7 @@ export async function deleteAccount(
       .where('revokedAt', 'is', null)
       .execute()
     await forgetPositions(trx, me.userId)
+    await trx.deleteFrom('pushSubscriptions').where('userId', '=', me.userId).execute()
     return { avatar: me.avatar }
   })
 }

@@ -7,6 +7,7 @@ import * as abuseLimits from './20261223_0010_abuse_limits.js'
 import * as positions from './20261223_0011_positions.js'
 import * as earlierUploadsClaimed from './20261223_0012_earlier_uploads_claimed.js'
 import * as idempotencyKeys from './20261223_0020_idempotency_keys.js'
+import * as push from './20261223_0021_push.js'
 
 // Listed by hand so the same list works from sources (tests, tsx) and from the build.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '20261223_0011_positions': positions,
   '20261223_0012_earlier_uploads_claimed': earlierUploadsClaimed,
   '20261223_0020_idempotency_keys': idempotencyKeys,
+  '20261223_0021_push': push,
 }
 
 export const migrationProvider: MigrationProvider = {
