@@ -2,6 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { APP_ICONS, appIcons } from './scripts/appIconsPlugin.ts'
+import { UPLOADS_CACHE } from './src/installable/caches.ts'
 import { firstScreen } from './scripts/firstScreenPlugin.ts'
 import { iconSubset } from './scripts/iconSubsetPlugin.ts'
 import { legalDocuments } from './scripts/legalDocumentsPlugin.ts'
@@ -17,6 +20,51 @@ export default defineConfig({
     // A new visitor opens the work desk, which sends them on to the login at once.
     firstScreen(['src/pages/home/home.vue', 'src/pages/login/login.vue']),
     iconSubset(),
+    appIcons(fileURLToPath(new URL('./src/assets/appIcon.png', import.meta.url))),
+    VitePWA({
+      // The page registers the worker itself and asks before a new version takes over.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: '砚禾修联',
+        short_name: '砚禾修联',
+        description: '学校报修、派单、巡检与评价',
+        lang: 'zh-CN',
+        dir: 'ltr',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        scope: '/',
+        id: '/',
+        // The screens' own background, as the browser's theme colour already is.
+        theme_color: '#f8f8f8',
+        background_color: '#f8f8f8',
+        icons: [...APP_ICONS],
+      },
+      workbox: {
+        // The shell, every screen's chunk and the artwork; the compressed copies are the server's business.
+        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,svg,woff2}'],
+        globIgnores: ['static/*/index.html', '**/*.{br,gz}'],
+        navigateFallback: 'index.html',
+        // Addresses the server answers itself are never answered with the app's page.
+        navigateFallbackDenylist: [
+          /^\/(master|system|common|login|logout|getInfo|uploads|test|healthz|readyz|static)(\/|$)/,
+        ],
+        cleanupOutdatedCaches: true,
+        // API answers are not kept: only pictures already seen, and only so many.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: UPLOADS_CACHE,
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

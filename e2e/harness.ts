@@ -159,6 +159,8 @@ export async function newPhone(browser: Browser, baseUrl: string): Promise<Omit<
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // Request routing must see every call the page makes; the worker has a test of its own.
+    serviceWorkers: 'block',
   })
   const page = await context.newPage()
   return { context, page }

@@ -107,6 +107,9 @@ const logoMark = (size, radius, flat = false) => `
 const pictures = {
   // The browser's tab icon: 32 px is the largest any browser asks for.
   'src/assets/logo.png': { w: 32, h: 32, view: '0 0 96 96', body: logoMark(96, 22, true) },
+  // The home-screen icon's source, full bleed: the build cuts every size and shape from it, and its
+  // title stays inside the middle 80 % that a maskable icon keeps.
+  'src/assets/appIcon.png': { w: 512, h: 512, view: '0 0 512 512', body: logoMark(512, 0) },
   // Shown at 168 of 750 columns of at most 480 px: 108 px, drawn twice over for the screen's density.
   'src/assets/login/logo.webp': {
     w: 216,

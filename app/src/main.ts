@@ -5,6 +5,7 @@ import './api/http'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { launchUrl } from './domain/startGate'
+import { registerServiceWorker } from './installable/serviceWorker'
 import { installBrowserBackKey } from './platform/backKey'
 import { reLaunch } from './platform/router'
 import { registerGlobals } from './registerGlobals'
@@ -18,3 +19,5 @@ registerGlobals(app)
 app.mount('#app')
 reLaunch(launchUrl(currentUser(), `/${settings.entryRoute}`))
 installBrowserBackKey()
+// Only the built app has a worker; in development every file comes fresh from Vite.
+if (import.meta.env.PROD) registerServiceWorker()

@@ -107,10 +107,12 @@ describe('the My screen', () => {
     expect(page.wrapper.find('.my__dot').exists()).toBe(false)
   })
 
-  it('signs out: session ended, token and record gone, the phone kept, reporting stopped, the login replaces the stack', async () => {
+  it('signs out: session ended, token and record gone, the phone kept, reporting stopped, pictures seen dropped, the login replaces the stack', async () => {
     // The server's answer never comes: sign-out does not wait for it.
     const sent = vi.fn((_url: string, _init: RequestInit) => new Promise<Response>(() => {}))
     vi.stubGlobal('fetch', sent)
+    const dropped = vi.fn(async (_name: string) => true)
+    vi.stubGlobal('caches', { delete: dropped })
     const { wrapper: w } = await open()
     await w
       .findAll('button')
@@ -126,6 +128,7 @@ describe('the My screen', () => {
     expect(events).toEqual(['cleanGlobaTimer'])
     expect(fake.loading).toMatchObject({ shown: false, titles: ['加载中'] })
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
+    expect(dropped).toHaveBeenCalledWith('yh-uploads')
     expect(sent).toHaveBeenCalledTimes(1)
     const [url, init] = sent.mock.calls[0]
     expect(url).toMatch(/\/logout$/)

@@ -19,6 +19,8 @@ function writeWithCopies(rel: string, text: string): void {
 }
 writeWithCopies('index.html', '<!doctype html><title>砚禾修联</title>')
 writeWithCopies('assets/index-4f3a9c1b.js', 'console.log(1)')
+writeWithCopies('sw.js', 'self.addEventListener("fetch", () => {})')
+fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"砚禾修联"}')
 fs.mkdirSync(path.join(appDir, 'static'), { recursive: true })
 fs.writeFileSync(path.join(appDir, 'static', 'logo.png'), Buffer.alloc(3000, 1))
 
@@ -41,6 +43,8 @@ describe('the built app as files', () => {
     ['/assets/index-4f3a9c1b.js', 'identity', undefined, 'plain', IMMUTABLE],
     ['/', 'gzip, br', 'br', 'br copy', 'no-cache'],
     ['/index.html', 'gzip', 'gzip', 'gz copy', 'no-cache'],
+    // The worker is looked at anew on every start: a cached copy would hold back every new version.
+    ['/sw.js', 'gzip, br', 'br', 'br copy', 'no-cache'],
   ])('%s with "%s" is answered %s from its copy', async (url, accept, encoding, copy, cacheControl) => {
     const r = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
     expect(r.statusCode).toBe(200)
@@ -58,5 +62,16 @@ describe('the built app as files', () => {
     expect(screen.statusCode).toBe(200)
     expect(screen.headers['cache-control']).toBe('no-cache')
     expect(decoded(screen.rawPayload, screen.headers['content-encoding'] as string | undefined)).toContain('砚禾修联')
+  })
+
+  it('serves the worker and the manifest in types the browser takes, under a policy that lets them in', async () => {
+    const worker = await t.app.inject({ method: 'GET', url: '/sw.js' })
+    expect(worker.headers['content-type']).toMatch(/^(application|text)\/javascript/)
+    const policy = String(worker.headers['content-security-policy'])
+    expect(policy).toMatch(/worker-src 'self'/)
+    expect(policy).toMatch(/manifest-src 'self'/)
+    const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(manifest.headers['cache-control']).toBe('no-cache')
   })
 })

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { logout } from '@/api/auth'
 import { ignoreApiError } from '@/api/http'
 import { deleteAccount } from '@/api/users'
+import { forgetSeenUploads } from '@/installable/caches'
 import { platform } from '@/platform'
 import { LocationError } from '@/platform/location'
 import { reLaunch } from '@/platform/router'
@@ -34,6 +35,7 @@ export function useAccountActions() {
     // The last phone number stays, so the login screen offers it again.
     storage.remove(tokenKey)
     storage.remove(userInfoKey)
+    forgetSeenUploads()
     platform.events.emit('cleanGlobaTimer')
     platform.ui.hideLoading()
     reLaunch('/pages/login/login')
@@ -53,6 +55,7 @@ export function useAccountActions() {
     cancelShown.value = false
     // An empty record with no lifetime: saveUser would give it the login lifetime.
     storage.set(userInfoKey, {})
+    forgetSeenUploads()
     cancelledShown.value = true
   }
 
