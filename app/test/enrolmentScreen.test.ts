@@ -169,6 +169,25 @@ describe('the enrolment screen', () => {
     expect(orgText(w)).toContain('华安设备维保有限公司')
   })
 
+  it.each([
+    ['fails', { code: 500, msg: '系统繁忙，请稍后再试' }],
+    ['is still on its way', () => new Promise(() => {})],
+  ])('sends no organization the user cannot see when the second list %s', async (_name, answer) => {
+    const w = await open({ active: '1' }, waitingEngineer)
+    await button(w, '下一步').trigger('click')
+    await flushPromises()
+    expect(orgText(w)).toContain('华安设备维保有限公司')
+    await button(w, '提交').trigger('click')
+    await flushPromises()
+    ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
+    await flushPromises()
+    server.on('GET /master/company/listCompanyData', answer)
+    await button(w, '下一步').trigger('click')
+    await flushPromises()
+    expect(orgText(w)).toBe('请选择')
+    expect(button(w, '提交').attributes('disabled')).toBeDefined()
+  })
+
   it('shows "请输入真实姓名" when the name is left empty, and handles the back key', async () => {
     const page = await mountPage(Identity, { active: '1' })
     const w = page.wrapper
