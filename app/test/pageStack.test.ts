@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, ref, type Component, type Ref, type VNode } from 'vue'
+import { ActionSheet, Dialog, ImagePreview, Picker, Popup, Toast } from 'vant'
 import PageStack from '@/platform/PageStack.vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/page'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo } from '@/platform/router'
@@ -147,6 +148,70 @@ describe('the system back key', () => {
     await go(pressBackKey)
     expect(routes()).toEqual(['pages/home/home'])
     expect(log).toEqual(['detail:unload', 'desk:show'])
+  })
+
+  it.each<[string, (show: Ref<boolean>) => VNode]>([
+    [
+      'a picker',
+      (show) =>
+        h(Popup, { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), position: 'bottom' }, () =>
+          h(Picker, { columns: [{ text: '空调', value: 1 }], onCancel: () => (show.value = false) }),
+        ),
+    ],
+    [
+      'an action sheet',
+      (show) =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          actions: [{ name: '拍摄' }],
+          cancelText: '取消',
+        }),
+    ],
+    [
+      'a dialog',
+      (show) =>
+        h(Dialog, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          title: '提示',
+          showCancelButton: true,
+        }),
+    ],
+    [
+      'the image viewer',
+      (show) =>
+        h(ImagePreview, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          images: ['/uploads/a.jpg'],
+          closeable: true,
+        }),
+    ],
+  ])('with %s open closes it first and keeps the screen', async (_name, overlay) => {
+    await go(() => navigateTo('/pages/home/detailWork/detailWork?id=3'))
+    const show = ref(true)
+    const host = mount(defineComponent({ setup: () => () => overlay(show) }), { attachTo: document.body })
+    await flushPromises()
+    await go(pressBackKey)
+    await flushPromises()
+    expect(show.value).toBe(false)
+    expect(routes()).toEqual(['pages/home/home', 'pages/home/detailWork/detailWork'])
+    await new Promise((r) => setTimeout(r, 400))
+    await go(pressBackKey)
+    expect(routes()).toEqual(['pages/home/home'])
+    host.unmount()
+  })
+
+  it('passes a toast by', async () => {
+    await go(() => navigateTo('/pages/home/detailWork/detailWork?id=3'))
+    const toast = mount(defineComponent({ setup: () => () => h(Toast, { show: true, message: '验证码已发送' }) }), {
+      attachTo: document.body,
+    })
+    await flushPromises()
+    await go(pressBackKey)
+    expect(routes()).toEqual(['pages/home/home'])
+    toast.unmount()
   })
 
   it('on the last screen the application keeps it', async () => {

@@ -1,11 +1,14 @@
+import { closeTopOverlay } from './overlays'
 import { topPage } from './pageRegistry'
 import { navigateBack, stack, onStackChange } from './router'
 
 /**
- * The system back key: the top screen may declare it handled; otherwise it closes the top
- * screen. On the last screen the application itself reports it handled.
+ * The system back key: an open picker, action sheet, dialog or image viewer closes first, as in
+ * native apps (a half-filled form is not thrown away); then the top screen may declare it handled;
+ * otherwise it closes the top screen. On the last screen the application itself reports it handled.
  */
 export function pressBackKey(): void {
+  if (closeTopOverlay()) return
   if (topPage()?.backPress()) return
   if (stack.length > 1) navigateBack()
 }
