@@ -26,20 +26,23 @@ export function useMediaEntries(images: () => readonly MediaEntry[], videos: () 
   const uploaded: Record<MediaKindName, string[]> = { image: [], video: [] }
   const fileList: Ref<Tile[]> = ref([...tiles('image', imageList.value), ...tiles('video', videoList.value)])
   const lastId: Record<MediaKindName, number> = { image: 0, video: 0 }
+  // Entries uploaded here: the host's list arriving late (earlier files) goes before them and never
+  // replaces them, or a new upload would vanish from view while still being sent.
+  const own: Record<MediaKindName, MediaEntry[]> = { image: [], video: [] }
 
   watch(
     images,
     (next) => {
-      imageList.value = next.map((e) => ({ ...e }))
-      fileList.value = [...tiles('image', next), ...tiles('video', videos())]
+      imageList.value = [...next.map((e) => ({ ...e })), ...own.image]
+      fileList.value = [...tiles('image', imageList.value), ...tiles('video', videoList.value)]
     },
     { deep: true },
   )
   watch(
     videos,
     (next) => {
-      videoList.value = next.map((e) => ({ ...e }))
-      fileList.value = [...tiles('image', images()), ...tiles('video', next)]
+      videoList.value = [...next.map((e) => ({ ...e })), ...own.video]
+      fileList.value = [...tiles('image', imageList.value), ...tiles('video', videoList.value)]
     },
     { deep: true },
   )
@@ -58,7 +61,9 @@ export function useMediaEntries(images: () => readonly MediaEntry[], videos: () 
   }
 
   function add(kind: MediaKindName, url: string): void {
-    listOf(kind).value.push({ url: url.trim(), id: freshId(kind) })
+    const entry = { url: url.trim(), id: freshId(kind) }
+    listOf(kind).value.push(entry)
+    own[kind].push(entry)
     uploaded[kind].push(url)
   }
 
@@ -68,6 +73,8 @@ export function useMediaEntries(images: () => readonly MediaEntry[], videos: () 
     const index = list.findIndex((e) => e.id === id)
     if (index < 0) return -1
     const [entry] = list.splice(index, 1)
+    const mine = own[kind].findIndex((e) => e.id === id)
+    if (mine >= 0) own[kind].splice(mine, 1)
     const at = uploaded[kind].findIndex((u) => u.trim() === entry.url)
     if (at >= 0) uploaded[kind].splice(at, 1)
     return index

@@ -193,6 +193,17 @@ describe('lUpload tiles and deletion', () => {
     expect(tiles(w)).toEqual(['http://h/a.jpg', 'http://h/b.jpg'])
   })
 
+  it('keeps an upload made before the host\'s earlier files arrive, after them and reported', async () => {
+    const w = mountUpload({ images: [], videos: [] })
+    await pick(w, CAMERA, [localFile('new.jpg')])
+    await w.setProps({ images: [{ id: 1000, url: 'http://h/earlier.jpg' }] })
+    expect(tiles(w)).toEqual(['http://h/earlier.jpg', 'http://files.test/new.jpg'])
+    expect(lastComplete(w)).toEqual(['http://files.test/new.jpg'])
+    await deleteTile(w, 1)
+    expect(tiles(w)).toEqual(['http://h/earlier.jpg'])
+    expect(lastComplete(w)).toEqual([])
+  })
+
   it('deletes the right entry after mixed uploads and deletions', async () => {
     const w = mountUpload()
     await pick(w, CAMERA, [localFile('1.jpg')])
