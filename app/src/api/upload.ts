@@ -14,6 +14,8 @@ export interface UploadOptions {
   url?: string
   /** The file part's name. */
   fieldName?: string
+  /** Cancels the upload, which then rejects as a transport failure. */
+  signal?: AbortSignal
 }
 
 /**
@@ -35,6 +37,7 @@ export async function uploadFile(file: LocalFile, options: UploadOptions = {}): 
       headers: { authorization: storage.get<string>(uploadTokenKey) ?? '', 'content-type': 'multipart/form-data' },
       timeoutMs: settings.timeoutMs,
       onProgress: options.onProgress,
+      signal: options.signal,
     })
   } catch (error) {
     throw new ApiError('transport', error instanceof Error ? error.message : String(error), { cause: error })

@@ -10,6 +10,8 @@ export interface UploadRequest {
   timeoutMs: number
   /** 0–100 */
   onProgress?: (percent: number) => void
+  /** Ends the upload: it rejects and reports no more progress. */
+  signal?: AbortSignal
 }
 
 export interface UploadAnswer {
@@ -41,6 +43,11 @@ export function browserUploader(): Uploader {
         xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
         xhr.onerror = () => reject(new Error('upload failed'))
         xhr.ontimeout = () => reject(new Error('upload timed out'))
+        req.signal?.addEventListener('abort', () => {
+          xhr.upload.onprogress = null
+          xhr.abort()
+          reject(new Error('upload cancelled'))
+        })
         const form = new FormData()
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
         form.append(req.name, req.file.blob, req.file.name || 'file')

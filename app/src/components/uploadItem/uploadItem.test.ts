@@ -193,7 +193,7 @@ describe('lUpload tiles and deletion', () => {
     expect(tiles(w)).toEqual(['http://h/a.jpg', 'http://h/b.jpg'])
   })
 
-  it('keeps an upload made before the host\'s earlier files arrive, after them and reported', async () => {
+  it("keeps an upload made before the host's earlier files arrive, after them and reported", async () => {
     const w = mountUpload({ images: [], videos: [] })
     await pick(w, CAMERA, [localFile('new.jpg')])
     await w.setProps({ images: [{ id: 1000, url: 'http://h/earlier.jpg' }] })
@@ -385,5 +385,31 @@ describe('lUpload permissions', () => {
     await pick(w, undefined as unknown as number, [])
     expect(fake.chosen).toEqual([])
     expect(fake.permissionRequests).toEqual([])
+  })
+})
+
+describe('lUpload when its screen goes', () => {
+  it('cancels the uploads still running and shows nothing more of them', async () => {
+    let sent!: UploadRequest
+    fake.uploadAnswers.push(
+      (req) =>
+        new Promise((_resolve, reject) => {
+          sent = req
+          req.signal?.addEventListener('abort', () => reject(new Error('upload cancelled')))
+        }),
+    )
+    const w = mountUpload()
+    await pick(w, CAMERA, [localFile('big.jpg')])
+    sent.onProgress?.(30)
+    expect(fake.loading.shown).toBe(true)
+    w.unmount()
+    await flushPromises()
+    expect(sent.signal?.aborted).toBe(true)
+    expect(fake.loading.shown).toBe(false)
+    // A late progress report of the cancelled upload brings no indicator back.
+    sent.onProgress?.(60)
+    await flushPromises()
+    expect(fake.loading.shown).toBe(false)
+    expect(fake.toasts).toEqual([])
   })
 })
