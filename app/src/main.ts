@@ -4,10 +4,11 @@
 import './api/http'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { launchUrl } from './domain/startGate'
+import { launchUrls } from './domain/startGate'
 import { registerServiceWorker } from './installable/serviceWorker'
 import { installBrowserBackKey } from './platform/backKey'
-import { reLaunch } from './platform/router'
+import { navigateTo, reLaunch } from './platform/router'
+import { findRoute } from './platform/routes'
 import { registerGlobals } from './registerGlobals'
 import { settings } from './settings'
 import { currentUser } from './store/user'
@@ -17,7 +18,9 @@ const app = createApp(App)
 // The component kit needs no installing: each screen imports the Vant components it uses.
 registerGlobals(app)
 app.mount('#app')
-reLaunch(launchUrl(currentUser(), `/${settings.entryRoute}`))
+const [first, ...over] = launchUrls(currentUser(), `/${settings.entryRoute}`, location.hash, (r) => !!findRoute(r))
+reLaunch(first)
+for (const url of over) navigateTo(url)
 installBrowserBackKey()
 // Only the built app has a worker; in development every file comes fresh from Vite.
 if (import.meta.env.PROD) registerServiceWorker()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { launchUrl, startGate, type GateRecord } from '@/domain/startGate'
+import { launchUrl, launchUrls, startGate, type GateRecord } from '@/domain/startGate'
 
 describe('the start-up gate of the work desk', () => {
   it.each<[string, GateRecord | undefined, string | undefined]>([
@@ -27,5 +27,32 @@ describe('the screen a launch opens', () => {
     ['the empty record of a deleted account: the desk', {}, '/pages/home/home'],
   ])('%s', (_name, record, url) => {
     expect(launchUrl(record, '/pages/home/home')).toBe(url)
+  })
+})
+
+describe('the screens a reload opens again', () => {
+  const approved = { applyStatus: '1', userType: 'school' }
+  const isScreen = (route: string) => ['pages/home/detailWork/detailWork', 'pages/my/info'].includes(route)
+  it.each<[string, GateRecord | undefined, string, string[]]>([
+    [
+      'a deep screen over the desk, with its query',
+      approved,
+      '#/pages/home/detailWork/detailWork?id=12&x=%E4%B8%80',
+      ['/pages/home/home', '/pages/home/detailWork/detailWork?id=12&x=%E4%B8%80'],
+    ],
+    ['a screen without a query', approved, '#/pages/my/info', ['/pages/home/home', '/pages/my/info']],
+    ['no address: the desk', approved, '', ['/pages/home/home']],
+    ['the desk itself once', approved, '#/pages/home/home', ['/pages/home/home']],
+    ['a route that does not exist: the desk', approved, '#/pages/nowhere?id=1', ['/pages/home/home']],
+    ['the login left in the address: the desk', approved, '#/pages/login/login', ['/pages/home/home']],
+    ['signed out: the login only', undefined, '#/pages/home/detailWork/detailWork?id=12', ['/pages/login/login']],
+    [
+      'still enrolling: the desk, whose gate sends them on',
+      { applyStatus: '0', userType: 'school' },
+      '#/pages/home/detailWork/detailWork?id=12',
+      ['/pages/home/home'],
+    ],
+  ])('%s', (_name, record, address, urls) => {
+    expect(launchUrls(record, '/pages/home/home', address, isScreen)).toEqual(urls)
   })
 })

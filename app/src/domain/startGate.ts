@@ -28,3 +28,27 @@ export function startGate(user: GateRecord | undefined | null): string | undefin
 export function launchUrl(user: GateRecord | undefined | null, entryUrl: string): string {
   return user ? entryUrl : '/pages/login/login'
 }
+
+// Screens a reload never reopens over the desk: the sign-in and enrolment steps, which the desk's
+// gate opens itself, and the splash.
+const NOT_REOPENED = /^pages\/(login\/|screen\/|home\/home$)/
+
+/**
+ * The screens a launch opens, bottom first. A reload, or a return from the home screen after the
+ * phone ended the app, finds the top screen in the address (`#/route?query`): for a user the desk
+ * lets in, that screen opens again over the desk. `isScreen` says whether a route exists.
+ */
+export function launchUrls(
+  user: GateRecord | undefined | null,
+  entryUrl: string,
+  address: string,
+  isScreen: (route: string) => boolean,
+): string[] {
+  const first = launchUrl(user, entryUrl)
+  const top = address.replace(/^#\/?/, '')
+  const route = top.split('?', 1)[0]
+  if (first !== entryUrl || startGate(user) !== undefined || !route || NOT_REOPENED.test(route) || !isScreen(route)) {
+    return [first]
+  }
+  return [first, `/${top}`]
+}
