@@ -6,6 +6,7 @@ import { describeDatabase, openConfiguredDatabase } from './db/connect.js'
 import type { Db } from './db/database.js'
 import { DEMO_ACCOUNTS, type DemoAccount, seedDemo } from './seed/index.js'
 import { envWithDefaults } from './paths.js'
+import { startPushDelivery } from './push/delivery.js'
 import { vapidKeys } from './push/keys.js'
 import { createSmsSender } from './sms/index.js'
 
@@ -55,11 +56,14 @@ async function prepare(config: Config): Promise<{ seeded: boolean; accounts: Dem
 }
 
 /** One serving process: alone, or one of a cluster's workers. Resolves with the port it listens on. */
-async function serve(config: Config): Promise<number> {
+async function serve(config: Config, { delivers }: { delivers: boolean }): Promise<number> {
   // A sender that must not run here (console codes in production, a gateway without settings) stops the start.
   const sms = createSmsSender(config)
   const db = await openConfiguredDatabase(config, { migrate: false })
   const app = await buildApp({ db, config, sms, clock: Date.now }, { logger: true })
+  const delivery = delivers
+    ? startPushDelivery({ db, keys: await vapidKeys(db, config), clock: Date.now, log: app.log })
+    : undefined
 
   let stopping = false
   const stop = async (signal: string) => {
@@ -71,6 +75,7 @@ async function serve(config: Config): Promise<number> {
     try {
       // New connections are refused and the readiness probe fails at once; requests under way finish.
       await app.close()
+      await delivery?.stop()
       await db.destroy()
       // The channel to a cluster's primary would keep this process alive.
       cluster.worker?.disconnect()
@@ -96,16 +101,32 @@ async function serve(config: Config): Promise<number> {
   return address && typeof address === 'object' ? address.port : config.port
 }
 
+/**
+ * A cluster's primary serves no requests; it sends the push notifications, so that one process per
+ * instance does (instances sharing a PostgreSQL never take the same row).
+ */
+async function runWorkersAndDeliver(config: Config): Promise<number> {
+  const port = await runWorkers(config.workers, (line) => console.log(line))
+  const db = await openConfiguredDatabase(config, { migrate: false })
+  startPushDelivery({
+    db,
+    keys: await vapidKeys(db, config),
+    clock: Date.now,
+    log: { warn: (obj, msg) => console.error(msg, JSON.stringify(obj)) },
+  })
+  return port
+}
+
 async function main(): Promise<void> {
   const config = loadConfig(envWithDefaults())
   if (cluster.isWorker) {
-    await serve(config)
+    await serve(config, { delivers: false })
     return
   }
   // Refuses a sender that must not run here before anything else happens.
   createSmsSender(config)
   const { seeded, accounts } = await prepare(config)
-  const port = config.workers > 1 ? await runWorkers(config.workers, (line) => console.log(line)) : await serve(config)
+  const port = config.workers > 1 ? await runWorkersAndDeliver(config) : await serve(config, { delivers: true })
   console.log(banner(config, port, seeded, accounts))
 }
 main().catch((err: unknown) => {

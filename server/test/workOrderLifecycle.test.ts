@@ -146,11 +146,26 @@ function holdUpdates(db: Db, barrier: () => Promise<void>): Db {
         }
       },
     })
+  const holdExecute = (builder: object): object =>
+    new Proxy(builder, {
+      get(target, prop) {
+        const value = Reflect.get(target, prop) as unknown
+        if (typeof value !== 'function') return value
+        if (prop !== 'execute') return value.bind(target)
+        return async (...args: unknown[]) => {
+          await barrier()
+          return value.apply(target, args)
+        }
+      },
+    })
   return new Proxy(db, {
     get(target, prop) {
       const value = Reflect.get(target, prop) as unknown
       if (typeof value !== 'function') return value
-      return prop === 'updateTable' ? (...args: unknown[]) => hold(value.apply(target, args)) : value.bind(target)
+      if (prop === 'updateTable') return (...args: unknown[]) => hold(value.apply(target, args))
+      // A move written with what it causes runs in a transaction: both wait before theirs begins.
+      if (prop === 'transaction') return () => holdExecute(value.apply(target) as object)
+      return value.bind(target)
     },
   })
 }

@@ -17,7 +17,24 @@ export interface ServerSettingsTable {
   value: string
 }
 
+/** 'sent' delivered; 'gone' the device unsubscribed; 'failed' given up. Null: still to deliver. */
+export type PushOutcome = 'sent' | 'gone' | 'failed'
+
+export interface PushOutboxTable {
+  id: Generated<number>
+  subscriptionId: number
+  userId: number
+  /** The JSON the device decrypts: title, body, tag and the route a tap opens. */
+  payload: string
+  attempts: Generated<number>
+  nextAttemptAt: string
+  outcome: PushOutcome | null
+  finishedAt: string | null
+  createdAt: string
+}
+
 export interface PushTables {
+  pushOutbox: PushOutboxTable
   pushSubscriptions: PushSubscriptionsTable
   serverSettings: ServerSettingsTable
 }

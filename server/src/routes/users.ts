@@ -68,12 +68,17 @@ export function userRoutes(opts: UserRouteOptions) {
       const b = request.body
       if (b.applyStatus !== undefined || b.userType !== undefined) {
         if (!b.userType || b.schoolId === undefined) throw refuse('请选择所属机构')
-        await enrol(db, request.user, {
-          userId: b.userId,
-          userType: b.userType,
-          orgId: b.schoolId,
-          nickName: b.nickName,
-        })
+        await enrol(
+          db,
+          request.user,
+          {
+            userId: b.userId,
+            userType: b.userType,
+            orgId: b.schoolId,
+            nickName: b.nickName,
+          },
+          clock,
+        )
       } else {
         const origin = new URL(uploadBase(request, config.publicUrl)).origin
         await saveProfile(
@@ -116,7 +121,7 @@ export function userRoutes(opts: UserRouteOptions) {
         },
       },
       async (request) => {
-        await audit(db, request.user, request.body.userId, request.body.applyStatus)
+        await audit(db, request.user, request.body.userId, request.body.applyStatus, clock)
         return ok()
       },
     )

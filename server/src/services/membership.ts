@@ -1,5 +1,6 @@
 import { PostgresAdapter, type Transaction } from 'kysely'
 import type { Database, Db } from '../db/database.js'
+import { administratorsOf, notify } from '../push/outbox.js'
 import type { User, UserType, UserUpdate } from '../db/schema.js'
 import { forbidden, refuse } from '../http/envelope.js'
 import { nowIso } from '../time.js'
@@ -87,7 +88,7 @@ export interface Enrolment {
 }
 
 /** A request to join: the organization's administrators decide it; nothing here approves or promotes. */
-export async function enrol(db: Db, caller: User, e: Enrolment): Promise<void> {
+export async function enrol(db: Db, caller: User, e: Enrolment, clock: () => number): Promise<void> {
   requireSelf(caller, e.userId)
   const nickName = checkNickName(e.nickName)
   if (caller.applyStatus === '1' && caller.userType && caller.orgId != null) {
@@ -97,11 +98,16 @@ export async function enrol(db: Db, caller: User, e: Enrolment): Promise<void> {
   if (!(await organizationExists(db, e.userType, e.orgId))) {
     throw refuse(e.userType === 'school' ? '所选学校不存在' : '所选企业不存在')
   }
-  await db
-    .updateTable('users')
-    .set({ userType: e.userType, orgId: e.orgId, nickName, applyStatus: '0', isAdmin: 'N' })
-    .where('userId', '=', caller.userId)
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ userType: e.userType, orgId: e.orgId, nickName, applyStatus: '0', isAdmin: 'N' })
+      .where('userId', '=', caller.userId)
+      .execute()
+    const notice = { title: '新成员申请', body: nickName, tag: `apply-${caller.userId}`, url: '/pages/my/org?tab=1' }
+    const to = await administratorsOf(trx, e.userType, e.orgId)
+    await notify(trx, { to, actor: caller.userId, notice, clock })
+  })
 }
 
 export function checkNickName(raw: string): string {
@@ -200,22 +206,29 @@ export async function listOrganizationUsers(
 }
 
 /** 1 makes the applicant a member; 2 rejects, keeping type and id so the app sends them back to enrolment. */
-export async function audit(db: Db, caller: User, userId: number, decision: 1 | 2): Promise<void> {
+export async function audit(db: Db, caller: User, userId: number, decision: 1 | 2, clock: () => number): Promise<void> {
   const admin = requireAdmin(caller)
   const target = await freshUser(db, userId)
   if (!target || target.userType !== admin.userType || target.orgId !== admin.orgId) {
     throw forbidden('只能审核本机构的申请')
   }
-  const r = await db
-    .updateTable('users')
-    .set({ applyStatus: decision === 1 ? '1' : '2', isAdmin: 'N' })
-    .where('userId', '=', userId)
-    .where('applyStatus', '=', '0')
-    .where('userType', '=', admin.userType)
-    .where('orgId', '=', admin.orgId)
-    .where('deletedAt', 'is', null)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) === 0) throw refuse('该申请已处理，请刷新后查看')
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('users')
+      .set({ applyStatus: decision === 1 ? '1' : '2', isAdmin: 'N' })
+      .where('userId', '=', userId)
+      .where('applyStatus', '=', '0')
+      .where('userType', '=', admin.userType)
+      .where('orgId', '=', admin.orgId)
+      .where('deletedAt', 'is', null)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 0) throw refuse('该申请已处理，请刷新后查看')
+    const notice =
+      decision === 1
+        ? { title: '申请已通过', body: '欢迎加入', tag: 'apply', url: '/pages/home/home' }
+        : { title: '申请未通过', body: '可重新选择机构申请', tag: 'apply', url: '/pages/login/identity/identity' }
+    await notify(trx, { to: [userId], actor: caller.userId, notice, clock })
+  })
 }
 
 /** An administrator removes a member of their own organization, never themselves. */

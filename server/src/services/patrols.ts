@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js'
 import { forbidden, notFound, refuse } from '../http/envelope.js'
+import { administratorsOf, notify, orderRoute, orderTag } from '../push/outbox.js'
 import { nowIso } from '../time.js'
 import { isSchoolUser, type Member } from './access.js'
 import { requireOrderInReach } from './reach.js'
@@ -50,7 +51,17 @@ export async function confirmInspection(db: Db, m: Member, input: ConfirmInput, 
   if (isHandle !== 0 && isHandle !== 1) throw refuse('请选择结果状态')
   if (record.status !== 'new' || record.isHandle !== null) throw refuse('该巡检记录已确认')
   const feedback = input.feedback === undefined ? null : checkText(input.feedback, '用户意见')
-  if (!(await applyConfirmation(db, m, record.id, { isHandle, feedback }, nowIso(clock)))) throw refuse(STALE_STATE)
+  await db.transaction().execute(async (trx) => {
+    if (!(await applyConfirmation(trx, m, record.id, { isHandle, feedback }, nowIso(clock)))) throw refuse(STALE_STATE)
+    const notice = {
+      title: '巡检已确认',
+      body: isHandle === 0 ? '通过' : '未通过',
+      tag: orderTag(record.id),
+      url: orderRoute(record.id),
+    }
+    const to = await administratorsOf(trx, 'company', record.companyId)
+    await notify(trx, { to, actor: m.userId, notice, clock })
+  })
 }
 
 /**

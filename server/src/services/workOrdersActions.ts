@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js'
 import type { WorkOrderRow } from '../db/workOrderSchema.js'
 import { forbidden, refuse } from '../http/envelope.js'
+import { administratorsOf, evaluationRoute, notify, orderRoute, orderTag, type Notice } from '../push/outbox.js'
 import { nowIso } from '../time.js'
 import type { Member } from './access.js'
 import { requireOrderInReach } from './reach.js'
@@ -16,6 +17,11 @@ async function orderFor(db: Db, m: Member, id: number, action: OrderAction, role
   if (!mayTake(action, m, order)) throw forbidden(roleMsg)
   if (!startsFrom(action, order.status)) throw refuse(STALE_STATE)
   return order
+}
+
+/** A notice about the order, opening it (or the screen given) on a tap. */
+function aboutOrder(order: WorkOrderRow, title: string, body: string, url = orderRoute(order.id)): Notice {
+  return { title, body, tag: orderTag(order.id), url }
 }
 
 /** The single conditional update that moves the order; losing a race shows as no row changed. */
@@ -52,15 +58,21 @@ export async function apportion(
     .executeTakeFirst()
   if (!engineer) throw refuse('请选择本公司的维修人员')
   // The dispatcher is whoever is signed in, whatever the body names.
-  await moveOrder(db, order.id, 'apportion', {
-    status: 'working',
-    assignId: m.userId,
-    assignName: m.user.nickName,
-    assignPhone: m.user.phonenumber ?? '',
-    repairBy: engineer.userId,
-    repairByName: engineer.nickName,
-    repairByPhone: engineer.phonenumber ?? '',
-    updatedAt: nowIso(clock),
+  await db.transaction().execute(async (trx) => {
+    await moveOrder(trx, order.id, 'apportion', {
+      status: 'working',
+      assignId: m.userId,
+      assignName: m.user.nickName,
+      assignPhone: m.user.phonenumber ?? '',
+      repairBy: engineer.userId,
+      repairByName: engineer.nickName,
+      repairByPhone: engineer.phonenumber ?? '',
+      updatedAt: nowIso(clock),
+    })
+    const actor = m.userId
+    await notify(trx, { to: [engineer.userId], actor, notice: aboutOrder(order, '新派单', order.orderName), clock })
+    const told = aboutOrder(order, '已派单', `工单已派给${engineer.nickName}`)
+    await notify(trx, { to: [order.reportBy], actor, notice: told, clock })
   })
 }
 
@@ -85,13 +97,17 @@ export async function finish(
   const repairAttachments = await checkAttachments(db, input.repairAttachments, deps.isIssued, { required: true })
   const priceCents = parsePrice(input.price)
   const now = nowIso(deps.clock)
-  await moveOrder(
-    db,
-    order.id,
-    'finish',
-    { status: 'confirm', repairResult, repairAttachments, material, priceCents, finishedTime: now, updatedAt: now },
-    { repairBy: m.userId },
-  )
+  await db.transaction().execute(async (trx) => {
+    await moveOrder(
+      trx,
+      order.id,
+      'finish',
+      { status: 'confirm', repairResult, repairAttachments, material, priceCents, finishedTime: now, updatedAt: now },
+      { repairBy: m.userId },
+    )
+    const notice = aboutOrder(order, '维修已完成', `请确认并评价：${order.orderName}`, evaluationRoute(order.id))
+    await notify(trx, { to: [order.reportBy], actor: m.userId, notice, clock: deps.clock })
+  })
 }
 
 export async function hasten(db: Db, m: Member, id: number, clock: () => number): Promise<void> {
@@ -101,14 +117,19 @@ export async function hasten(db: Db, m: Member, id: number, clock: () => number)
   if (order.isPrompt === 0) throw refuse('该工单已催促过')
   const now = clock()
   if (now - Date.parse(order.reportTime) < DAY_MS) throw refuse('工单提交24小时后才可以催促')
-  const r = await db
-    .updateTable('workOrders')
-    .set({ isPrompt: 0, updatedAt: nowIso(clock) })
-    .where('id', '=', id)
-    .where('status', 'in', TRANSITIONS.hasten.from)
-    .where((eb) => eb.or([eb('isPrompt', 'is', null), eb('isPrompt', '<>', 0)]))
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw refuse(STALE_STATE)
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('workOrders')
+      .set({ isPrompt: 0, updatedAt: nowIso(clock) })
+      .where('id', '=', id)
+      .where('status', 'in', TRANSITIONS.hasten.from)
+      .where((eb) => eb.or([eb('isPrompt', 'is', null), eb('isPrompt', '<>', 0)]))
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw refuse(STALE_STATE)
+    // Before dispatch nobody works on it yet: whoever dispatches is the one to hurry.
+    const to = order.repairBy ? [order.repairBy] : await administratorsOf(trx, 'company', order.companyId)
+    await notify(trx, { to, actor: m.userId, notice: aboutOrder(order, '工单催促', order.orderName), clock })
+  })
 }
 
 export async function cancel(db: Db, m: Member, id: number, clock: () => number): Promise<void> {
@@ -117,12 +138,27 @@ export async function cancel(db: Db, m: Member, id: number, clock: () => number)
     if (!mayTake('cancelPatrol', m, order)) throw forbidden('只有维保公司管理员可以撤回未通过的巡检记录')
     if (!startsFrom('cancelPatrol', order.status)) throw refuse(STALE_STATE)
     if (order.isHandle !== 1) throw refuse('只有确认未通过的巡检记录可以撤回')
-    return moveOrder(db, id, 'cancelPatrol', { status: 'withdraw', updatedAt: nowIso(clock) }, { isHandle: 1 })
+    return withdraw(db, m, order, 'cancelPatrol', clock)
   }
   if (!mayTake('cancel', m, order)) throw forbidden('只有报修人或本校管理员可以撤回工单')
   if (!startsFrom('cancel', order.status))
     throw refuse(order.status === 'withdraw' ? '工单已撤回' : '工单已完成或已关闭，不能撤回')
-  await moveOrder(db, id, 'cancel', { status: 'withdraw', updatedAt: nowIso(clock) })
+  await withdraw(db, m, order, 'cancel', clock)
+}
+
+async function withdraw(
+  db: Db,
+  m: Member,
+  order: WorkOrderRow,
+  action: 'cancel' | 'cancelPatrol',
+  clock: () => number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const extra = action === 'cancelPatrol' ? { isHandle: 1 } : {}
+    await moveOrder(trx, order.id, action, { status: 'withdraw', updatedAt: nowIso(clock) }, extra)
+    const to = [...(await administratorsOf(trx, 'company', order.companyId)), order.repairBy]
+    await notify(trx, { to, actor: m.userId, notice: aboutOrder(order, '工单已撤回', order.orderName), clock })
+  })
 }
 
 export interface EvaluationInput {
@@ -165,6 +201,10 @@ export async function evaluate(db: Db, m: Member, input: EvaluationInput, clock:
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    if (input.isHandle === 1) {
+      const to = [order.repairBy, ...(await administratorsOf(trx, 'company', order.companyId))]
+      await notify(trx, { to, actor: m.userId, notice: aboutOrder(order, '评价未解决', order.orderName), clock })
+    }
     return row.id
   })
 }
@@ -178,5 +218,9 @@ export async function requestAddition(db: Db, m: Member, workOrderId: number, cl
     .limit(1)
     .executeTakeFirst()
   if (!evaluated) throw refuse('该工单还没有评价')
-  await moveOrder(db, order.id, 'addition', { status: 'addition', updatedAt: nowIso(clock) })
+  await db.transaction().execute(async (trx) => {
+    await moveOrder(trx, order.id, 'addition', { status: 'addition', updatedAt: nowIso(clock) })
+    const notice = aboutOrder(order, '请追加评价', order.orderName, evaluationRoute(order.id))
+    await notify(trx, { to: [order.reportBy], actor: m.userId, notice, clock })
+  })
 }

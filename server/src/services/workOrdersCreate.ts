@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { administratorsOf, notify, orderRoute, orderTag } from '../push/outbox.js'
 import { forbidden, refuse } from '../http/envelope.js'
 import { nowIso, formatLocal } from '../time.js'
 import type { Member } from './access.js'
@@ -130,6 +131,14 @@ export async function createRepairOrder(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    const notice = {
+      title: '新报修',
+      body: `${school.schoolName}-${type.projectTypeName} · ${school.schoolName}`,
+      tag: orderTag(row.id),
+      url: orderRoute(row.id),
+    }
+    const to = await administratorsOf(trx, 'company', contract.companyId)
+    await notify(trx, { to, actor: m.userId, notice, clock: deps.clock })
     return row.id
   })
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { administratorsOf, notify, orderTag } from '../push/outbox.js'
 import { forbidden, refuse } from '../http/envelope.js'
 import { formatLocal, nowIso } from '../time.js'
 import { isCompanyAdmin, type Member } from './access.js'
@@ -114,6 +115,14 @@ export async function createPatrolRecord(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    const notice = {
+      title: '待确认巡检',
+      body: `${school.schoolName}-${input.patrolType}`,
+      tag: orderTag(row.id),
+      url: `/pages/home/feedback/feedbackPatrol?id=${row.id}`,
+    }
+    const to = await administratorsOf(trx, 'school', input.schoolId)
+    await notify(trx, { to, actor: m.userId, notice, clock: deps.clock })
     return row.id
   })
 }

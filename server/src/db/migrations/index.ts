@@ -8,6 +8,7 @@ import * as positions from './20261223_0011_positions.js'
 import * as earlierUploadsClaimed from './20261223_0012_earlier_uploads_claimed.js'
 import * as idempotencyKeys from './20261223_0020_idempotency_keys.js'
 import * as push from './20261223_0021_push.js'
+import * as pushOutbox from './20261223_0022_push_outbox.js'
 
 // Listed by hand so the same list works from sources (tests, tsx) and from the build.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '20261223_0012_earlier_uploads_claimed': earlierUploadsClaimed,
   '20261223_0020_idempotency_keys': idempotencyKeys,
   '20261223_0021_push': push,
+  '20261223_0022_push_outbox': pushOutbox,
 }
 
 export const migrationProvider: MigrationProvider = {
