@@ -53,7 +53,8 @@ async function claim(db: Db, now: number): Promise<{ id: number; attempts: numbe
     if (trx.getExecutor().adapter instanceof PostgresAdapter) q = q.forUpdate().skipLocked()
     const rows = await q.execute()
     if (rows.length === 0) return []
-    await trx
+    // Still due when leased: a row another instance leased in between is not taken again.
+    return trx
       .updateTable('pushOutbox')
       .set((eb) => ({ nextAttemptAt: nowIso(() => now + LEASE_MS), attempts: eb('attempts', '+', 1) }))
       .where(
@@ -61,8 +62,14 @@ async function claim(db: Db, now: number): Promise<{ id: number; attempts: numbe
         'in',
         rows.map((r) => r.id),
       )
+      .where('outcome', 'is', null)
+      .where(
+        'nextAttemptAt',
+        '<=',
+        nowIso(() => now),
+      )
+      .returning(['id', 'attempts'])
       .execute()
-    return rows.map((r) => ({ id: r.id, attempts: r.attempts + 1 }))
   })
 }
 
