@@ -23,7 +23,13 @@ afterEach(() => {
 describe('a new version of the app', () => {
   it('is offered, and takes over only on the tap', async () => {
     vi.stubGlobal('navigator', { ...navigator, serviceWorker: {} })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     registerServiceWorker()
+    // The worker's helper is fetched once the first screen has settled, not with it.
+    expect(worker.options).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(worker.options).toBeDefined())
     const prompt = mount(UpdatePrompt, { attachTo: document.body })
     expect(prompt.text()).toBe('')
 

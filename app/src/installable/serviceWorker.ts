@@ -1,20 +1,30 @@
 import { ref } from 'vue'
-import { registerSW } from 'virtual:pwa-register'
 
 /** A newer version of the app is waiting; it takes over only when the user asks. */
 export const updateWaiting = ref(false)
 
 let activate: ((reload?: boolean) => Promise<void>) | undefined
 
-/** Registers the worker that keeps the app's files for use without a network. */
+/**
+ * Registers the worker that keeps the app's files for use without a network. Its helper is no part
+ * of the first screen, so it is fetched once the page has loaded and drawn (the first idle moment),
+ * rather than competing with the first screen on a slow phone.
+ */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return
-  activate = registerSW({
-    immediate: true,
-    onNeedRefresh: () => {
-      updateWaiting.value = true
-    },
-  })
+  const start = () =>
+    void import('virtual:pwa-register').then(({ registerSW }) => {
+      activate = registerSW({
+        immediate: true,
+        onNeedRefresh: () => {
+          updateWaiting.value = true
+        },
+      })
+    })
+  const whenIdle = () =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(start, { timeout: 5000 }) : setTimeout(start, 1000)
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
 }
 
 /** The user's tap: the waiting version takes over and the page reloads into it. */
