@@ -5,29 +5,12 @@ import { getCurrentPages } from '@/platform/router'
 import { defineComponent, h } from 'vue'
 import { answerRequests, type SeenRequest } from '../../../test/answer'
 import { useFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
+import { teacher, companyAdmin } from '../../../test/listCallers'
 import { mountPage } from '../../../test/mountPage'
 import home from './home.vue'
 
 const LIST = '/master/WorkOrder/list'
 const stub = defineComponent({ render: () => h('div') })
-const teacher = {
-  userId: 21,
-  nickName: '陈静',
-  userType: 'school',
-  isAdmin: 'N',
-  applyStatus: '1',
-  schoolId: 1,
-  schoolName: '第一实验小学',
-}
-const companyAdmin = {
-  userId: 10,
-  nickName: '王建国',
-  userType: 'company',
-  isAdmin: 'Y',
-  applyStatus: '1',
-  schoolId: 1,
-  companyName: '华安设备维保有限公司',
-}
 const order = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
   orderName: `工单${id}`,

@@ -5,29 +5,12 @@ import { replaceScreensForTest } from '@/platform/routes'
 import { getCurrentPages } from '@/platform/router'
 import { answerRequests, type SeenRequest } from '../../../../test/answer'
 import { useFakePlatform, type FakePlatform } from '../../../../test/fakePlatform'
+import { teacher, companyAdmin } from '../../../../test/listCallers'
 import { mountPage } from '../../../../test/mountPage'
 import evaluate from './evaluate.vue'
 
 const LIST = '/master/evaluate/list'
 const stub = defineComponent({ render: () => h('div') })
-const teacher = {
-  userId: 21,
-  nickName: '陈静',
-  userType: 'school',
-  isAdmin: 'N',
-  applyStatus: '1',
-  schoolId: 1,
-  schoolName: '第一实验小学',
-}
-const companyAdmin = {
-  userId: 10,
-  nickName: '王建国',
-  userType: 'company',
-  isAdmin: 'Y',
-  applyStatus: '1',
-  schoolId: 1,
-  companyName: '华安设备维保有限公司',
-}
 const PLACEHOLDER = 'input[placeholder="请输入学校名称/工单标题/工单编号"]'
 
 const evaluation = (id: number, fields: Record<string, unknown> = {}) => ({

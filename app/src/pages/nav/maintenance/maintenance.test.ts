@@ -4,30 +4,13 @@ import { defineComponent, h } from 'vue'
 import type { MaintenanceRecord } from '@/api/types'
 import { answerRequests, type SeenRequest } from '../../../../test/answer'
 import { useFakePlatform, type FakePlatform } from '../../../../test/fakePlatform'
+import { teacher, companyAdmin } from '../../../../test/listCallers'
 import { mountPage } from '../../../../test/mountPage'
 import maintenance from './maintenance.vue'
 
 const LIST = '/master/maintenance/list'
 const FOLLOW = '/master/maintenance/isFollow'
 const SCHOOLS = '/master/school/schoolByCompany'
-const teacher = {
-  userId: 21,
-  nickName: '陈静',
-  userType: 'school',
-  isAdmin: 'N',
-  applyStatus: '1',
-  schoolId: 1,
-  schoolName: '第一实验小学',
-}
-const companyAdmin = {
-  userId: 10,
-  nickName: '王建国',
-  userType: 'company',
-  isAdmin: 'Y',
-  applyStatus: '1',
-  schoolId: 1,
-  companyName: '华安设备维保有限公司',
-}
 
 const record = (id: number, fields: Partial<MaintenanceRecord> = {}): MaintenanceRecord => ({
   id,

@@ -5,30 +5,13 @@ import { replaceScreensForTest } from '@/platform/routes'
 import { getCurrentPages } from '@/platform/router'
 import { answerRequests, type SeenRequest } from '../../../../test/answer'
 import { useFakePlatform, type FakePlatform } from '../../../../test/fakePlatform'
+import { teacher, engineer } from '../../../../test/listCallers'
 import { mountPage } from '../../../../test/mountPage'
 import { rangeOf } from './dateRange'
 import repair from './repair.vue'
 
 const HISTORY = '/master/WorkOrder/history'
 const stub = defineComponent({ render: () => h('div') })
-const teacher = {
-  userId: 21,
-  nickName: '陈静',
-  userType: 'school',
-  isAdmin: 'N',
-  applyStatus: '1',
-  schoolId: 1,
-  schoolName: '第一实验小学',
-}
-const engineer = {
-  userId: 11,
-  nickName: '李明',
-  userType: 'company',
-  isAdmin: 'N',
-  applyStatus: '1',
-  schoolId: 1,
-  companyName: '华安设备维保有限公司',
-}
 const order = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
   orderName: `工单${id}`,
