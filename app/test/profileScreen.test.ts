@@ -6,6 +6,7 @@ import { getCurrentPages, navigateTo, reLaunch } from '@/platform/router'
 import { settings } from '@/settings'
 import { storage, tokenKey, userInfoKey, type UserInfo } from '@/store/user'
 import { answerRequests } from './answer'
+import type { UploadRequest } from '@/platform/upload'
 import { localFile, useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
 
@@ -231,6 +232,27 @@ describe('the personal information screen on a slow or failing network', () => {
     await flushPromises()
     expect(input(w, '请输入姓名').element.value).toBe('陈静静')
     expect(w.find('.info__avatar img').attributes('src')).toBe('/uploads/p.jpg')
+  })
+
+  it('cancels a portrait upload still running when the screen goes, and shows nothing more of it', async () => {
+    let sent!: UploadRequest
+    fake.uploadAnswers.push(
+      (req) =>
+        new Promise((_resolve, reject) => {
+          sent = req
+          req.signal?.addEventListener('abort', () => reject(new Error('upload cancelled')))
+        }),
+    )
+    const page = await mountPage(Info)
+    fake.nextFiles.push([localFile('p.jpg', 2000)])
+    await page.wrapper.find('.info__avatar').trigger('click')
+    await flushPromises()
+    expect(fake.loading.shown).toBe(true)
+    page.unmount()
+    await flushPromises()
+    expect(sent.signal?.aborted).toBe(true)
+    expect(fake.loading.shown).toBe(false)
+    expect(fake.toasts).toEqual([])
   })
 
   it('leaves the organization under the stored id when "/getInfo" failed', async () => {
