@@ -13,7 +13,7 @@ import { evaluationIncomplete, startingForm } from '@/domain/evaluationForm'
 import { isAtLeastOneDayOld, orderAgeDays, parseServerTime } from '@/domain/orderAge'
 import { earliestPatrolDay } from '@/domain/patrol'
 import { formatPrice } from '@/domain/price'
-import { earlierResultFiles, resultAttachments } from '@/domain/resultFiles'
+import { earlierResultFiles, resultAttachments, withoutFile } from '@/domain/resultFiles'
 import type { UserInfo } from '@/store/user'
 
 describe('price on leaving the field', () => {
@@ -334,9 +334,20 @@ describe('earlier result files', () => {
     expect(earlierResultFiles([])).toEqual({ images: [], videos: [] })
   })
 
-  it('sends what was uploaded here, or else what the order carried', () => {
-    expect(resultAttachments(['/u/n1.jpg', '/u/n2.mp4'], '/u/old.jpg')).toBe('/u/n1.jpg,/u/n2.mp4')
-    expect(resultAttachments([], '/u/old.jpg,/u/old2.jpg')).toBe('/u/old.jpg,/u/old2.jpg')
-    expect(resultAttachments([], undefined)).toBe('')
+  it.each([
+    [['/u/old.jpg'], ['/u/n1.jpg', '/u/n2.mp4'], '/u/old.jpg,/u/n1.jpg,/u/n2.mp4'],
+    [['/u/old.jpg', '/u/old2.jpg'], [], '/u/old.jpg,/u/old2.jpg'],
+    [[], ['/u/n1.jpg'], '/u/n1.jpg'],
+    [[], [], ''],
+  ])('sends the earlier files kept, %j, and those uploaded here, %j, as %j', (kept, uploaded, sent) => {
+    expect(resultAttachments(kept, uploaded)).toBe(sent)
+  })
+
+  it.each([
+    [['/u/a.jpg', '/u/b.jpg', '/u/a.jpg'], '/u/a.jpg', ['/u/b.jpg', '/u/a.jpg']],
+    [['/u/a.jpg', '/u/b.jpg'], '/u/b.jpg', ['/u/a.jpg']],
+    [['/u/a.jpg'], '/u/gone.jpg', ['/u/a.jpg']],
+  ])('deleting from %j the file %j keeps %j', (files, url, kept) => {
+    expect(withoutFile(files, url)).toEqual(kept)
   })
 })

@@ -104,6 +104,23 @@ describe('the completion report', () => {
   })
 
   it.each([
+    ['every earlier photo deleted', ['/uploads/r1.jpg', '/uploads/r2.jpg'], [], undefined],
+    ['one earlier photo deleted', ['/uploads/r1.jpg'], ['/uploads/n1.jpg'], '/uploads/r2.jpg,/uploads/n1.jpg'],
+    ['nothing deleted', [], ['/uploads/n1.jpg'], '/uploads/r1.jpg,/uploads/r2.jpg,/uploads/n1.jpg'],
+  ])('with %s sends exactly the files on screen', async (_name, discarded, uploaded, sent) => {
+    const api = serve({ repairAtta: '/uploads/r1.jpg,/uploads/r2.jpg' })
+    const { wrapper } = await open()
+    await type(wrapper, '请输入维修结果', '修好了')
+    const upload = wrapper.findComponent(LUpload)
+    for (const url of discarded) upload.vm.$emit('discard', url)
+    upload.vm.$emit('complete', uploaded)
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(puts(api).map((b) => b.repairAtta)).toEqual(sent === undefined ? [] : [sent])
+    expect(f.toasts).toEqual([sent === undefined ? '请补充必填信息' : '操作成功'])
+  })
+
+  it.each([
     ['007', '7.00'],
     ['12.5', '12.50'],
     ['', '0.00'],

@@ -20,7 +20,17 @@ export function earlierResultFiles(addresses: readonly string[]): { images: Show
   return { images, videos }
 }
 
-/** The attachment text sent with the report: what was uploaded here, or else what the order had. */
-export function resultAttachments(uploaded: readonly string[], loaded: string | undefined): string {
-  return uploaded.length ? uploaded.join(',') : (loaded ?? '')
+/**
+ * The attachment text sent with the report: exactly the files on screen, the order's earlier ones
+ * the user kept followed by those uploaded here. Sending the earlier files in place of new ones, or
+ * new ones in place of earlier ones still shown, would send something other than what the user sees.
+ */
+export function resultAttachments(earlierKept: readonly string[], uploaded: readonly string[]): string {
+  return [...earlierKept, ...uploaded].join(',')
+}
+
+/** The earlier files after the user deleted one of them (the first that matches, as it was shown once). */
+export function withoutFile(files: readonly string[], url: string): string[] {
+  const at = files.indexOf(url)
+  return at < 0 ? [...files] : [...files.slice(0, at), ...files.slice(at + 1)]
 }

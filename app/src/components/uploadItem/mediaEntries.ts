@@ -67,17 +67,23 @@ export function useMediaEntries(images: () => readonly MediaEntry[], videos: () 
     uploaded[kind].push(url)
   }
 
-  /** Removes the entry; answers its former position, or -1 when it is gone already. */
-  function remove(kind: MediaKindName, id: number): number {
+  /**
+   * Removes the entry; answers its former position and whether the host handed it in, or
+   * undefined when it is gone already.
+   */
+  function remove(
+    kind: MediaKindName,
+    id: number,
+  ): { index: number; entry: MediaEntry; handedIn: boolean } | undefined {
     const list = listOf(kind).value
     const index = list.findIndex((e) => e.id === id)
-    if (index < 0) return -1
+    if (index < 0) return undefined
     const [entry] = list.splice(index, 1)
     const mine = own[kind].findIndex((e) => e.id === id)
     if (mine >= 0) own[kind].splice(mine, 1)
     const at = uploaded[kind].findIndex((u) => u.trim() === entry.url)
     if (at >= 0) uploaded[kind].splice(at, 1)
-    return index
+    return { index, entry, handedIn: mine < 0 }
   }
 
   const count = () => imageList.value.length + videoList.value.length

@@ -244,6 +244,24 @@ describe('lUpload tiles and deletion', () => {
     expect(lastComplete(w)).toEqual([])
   })
 
+  it('reports each deleted entry the host handed in, and none of those uploaded here', async () => {
+    const w = mountUpload({
+      images: [
+        { id: 1000, url: 'http://h/r1.jpg' },
+        { id: 998, url: 'http://h/r3.jpg' },
+      ],
+      videos: [{ id: 999, url: 'http://h/r2.mp4' }],
+    })
+    await pick(w, CAMERA, [localFile('new.jpg')])
+    // Videos first after the upload: r2.mp4, r1.jpg, r3.jpg, new.jpg.
+    await deleteTile(w, 3)
+    await deleteTile(w, 1)
+    await deleteTile(w, 0)
+    expect(w.emitted('discard')).toEqual([['http://h/r1.jpg'], ['http://h/r2.mp4']])
+    expect(tiles(w)).toEqual(['http://h/r3.jpg'])
+    expect(lastComplete(w)).toEqual([])
+  })
+
   it('draws a video whose address ends in capitals as a photo', () => {
     const w = mountUpload({ videos: [{ id: 1, url: 'http://h/clip.MP4' }] })
     expect(w.find('.l-upload__tile img').attributes('src')).toBe('http://h/clip.MP4')
