@@ -239,7 +239,7 @@ describe('recording a patrol', () => {
     api.on('POST /master/WorkOrder', ok({ id: 31 }))
     await submit(wrapper)
     expect(posted(api)).toHaveLength(3)
-    expect(f.toasts).toEqual(['巡检日期不能早于今天', '操作成功'])
+    expect(f.toasts).toEqual(['巡检日期不能早于今天', '网络不可用，请检查网络后重试', '操作成功'])
   })
 })
 

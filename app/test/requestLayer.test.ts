@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiError, appendQuery, fetchTransport, http, ignoreApiError, replaceTransportForTest } from '@/api/http'
+import {
+  ApiError,
+  appendQuery,
+  fetchTransport,
+  http,
+  ignoreApiError,
+  replaceTransportForTest,
+  type Transport,
+} from '@/api/http'
 import { getCurrentPages, reLaunch } from '@/platform/router'
 import { replaceScreensForTest } from '@/platform/routes'
 import { storage, tokenKey } from '@/store/user'
@@ -64,16 +72,6 @@ describe('one outcome per call: the envelope, or a rejection after the user was 
     expect(getCurrentPages().map((p) => p.route)).toEqual(pages)
   })
 
-  it('a transport failure rejects, hides the loading indicator and shows no toast', async () => {
-    answerRequests({})
-    fake.fake.ui.showLoading('加载中')
-    const outcome = await outcomeOf(http.post('/master/WorkOrder', { a: 1 }))
-    expect(outcome).toMatchObject({ failure: { kind: 'transport' } })
-    expect(String((outcome as { failure: { message: string } }).failure.message)).toContain('no answer')
-    expect(fake.loading.shown).toBe(false)
-    expect(fake.toasts).toEqual([])
-  })
-
   it.each([
     ['with a stored token tells the user it expired', 'tok', [], ['身份过期，请重新登录'], ['pages/login/login']],
     ['without a token opens the login without the expiry toast', undefined, [], [], ['pages/login/login']],
@@ -100,6 +98,74 @@ describe('one outcome per call: the envelope, or a rejection after the user was 
     expect(() => ignoreApiError(new ApiError('refused', '操作失败'))).not.toThrow()
     const fault = new TypeError('x is undefined')
     expect(() => ignoreApiError(fault)).toThrow(fault)
+  })
+})
+
+describe('a call that gets no answer', () => {
+  const noAnswer: Transport = async () => {
+    throw new TypeError('Failed to fetch')
+  }
+  const badGateway: Transport = async () => ({ status: 502, body: 'bad gateway' })
+
+  it.each<[string, Transport, () => Promise<unknown>]>([
+    ['a read without a network', noAnswer, () => http.get('/master/WorkOrder/1')],
+    ['an action without a network', noAnswer, () => http.post('/master/WorkOrder', { a: 1 })],
+    ['an HTTP error status', badGateway, () => http.put('/master/WorkOrder/finish', { id: 1 })],
+  ])('%s: rejects as transport, ends the loading indicator, says the network failed', async (_name, t, call) => {
+    replaceTransportForTest(t)
+    fake.fake.ui.showLoading('加载中')
+    expect(await outcomeOf(call())).toMatchObject({ failure: { kind: 'transport' } })
+    expect(fake.loading.shown).toBe(false)
+    expect(fake.toasts).toEqual(['网络不可用，请检查网络后重试'])
+  })
+
+  it('stays silent for a caller that tells the user itself, and still rejects as transport', async () => {
+    replaceTransportForTest(noAnswer)
+    fake.fake.ui.showLoading('加载中')
+    const outcome = await outcomeOf(http.post('/master/WorkOrder', { a: 1 }, { handlesTransportFailure: true }))
+    expect(outcome).toMatchObject({ failure: { kind: 'transport', message: 'Failed to fetch' } })
+    expect(fake.loading.shown).toBe(false)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('a silent caller does not use up the message for the next one', async () => {
+    replaceTransportForTest(noAnswer)
+    await outcomeOf(http.post('/master/WorkOrder', {}, { handlesTransportFailure: true }))
+    await outcomeOf(http.get('/master/WorkOrder/list'))
+    expect(fake.toasts).toEqual(['网络不可用，请检查网络后重试'])
+  })
+
+  describe('a burst of failing calls shows the message once', () => {
+    beforeEach(() => {
+      vi.useFakeTimers()
+      return () => vi.useRealTimers()
+    })
+
+    it('while it shows; a failure after it has gone is told again', async () => {
+      replaceTransportForTest(noAnswer)
+      await Promise.all([http.get('/a'), http.get('/b'), http.post('/c')].map(outcomeOf))
+      expect(fake.toasts).toHaveLength(1)
+      vi.advanceTimersByTime(1_999)
+      await outcomeOf(http.get('/a'))
+      expect(fake.toasts).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      await outcomeOf(http.get('/a'))
+      expect(fake.toasts).toEqual(['网络不可用，请检查网络后重试', '网络不可用，请检查网络后重试'])
+    })
+
+    it('an answer in between means the network came back: the next failure is told at once', async () => {
+      let online = false
+      replaceTransportForTest(async () => {
+        if (!online) throw new TypeError('Failed to fetch')
+        return { status: 200, body: { code: 200 } }
+      })
+      await outcomeOf(http.get('/a'))
+      online = true
+      await outcomeOf(http.get('/a'))
+      online = false
+      await outcomeOf(http.get('/a'))
+      expect(fake.toasts).toEqual(['网络不可用，请检查网络后重试', '网络不可用，请检查网络后重试'])
+    })
   })
 })
 

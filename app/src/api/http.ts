@@ -25,12 +25,17 @@ export interface RequestOptions {
   auth?: boolean
   /** A GET that acts on the server (cancel, hasten, leave…): it carries a submission key as a POST does. */
   changesState?: boolean
+  /**
+   * The caller tells the user itself when no answer comes (the outbox keeps the submission and
+   * says so): the layer then shows no network message of its own.
+   */
+  handlesTransportFailure?: boolean
 }
 
 type Params = Record<string, string | number | boolean | null | undefined> | string | undefined
 
 export function withDefaultFlags(options: RequestOptions = {}): Required<RequestOptions> {
-  return { auth: true, changesState: false, ...options }
+  return { auth: true, changesState: false, handlesTransportFailure: false, ...options }
 }
 
 /**
@@ -130,6 +135,7 @@ let transport: Transport = fetchTransport
 /** For tests: a transport that answers in place of the network; without an argument, fetch again. */
 export function replaceTransportForTest(next?: Transport): void {
   transport = next ?? fetchTransport
+  offlineToldAt = Number.NEGATIVE_INFINITY
 }
 
 /** The request as it goes out: the server's address, JSON for a body, the bearer token unless `auth` is false. */
@@ -187,9 +193,24 @@ export function onAnswer<T extends Envelope = Envelope>(body: unknown, sentToken
   throw new ApiError('refused', '操作失败', { code: typeof code === 'number' ? code : undefined, body })
 }
 
-/** No answer, a time-out or an HTTP status that is no success: nothing to show but the end of waiting. */
-export function onTransportError(error: unknown): never {
+export const OFFLINE_TEXT = '网络不可用，请检查网络后重试'
+/** As long as the toast stays: the calls a screen makes at once fail together, and one message says it. */
+const OFFLINE_NOTICE_MS = 2000
+let offlineToldAt = Number.NEGATIVE_INFINITY
+
+/**
+ * No answer, a time-out or an HTTP status that is no success: the loading indicator ends and,
+ * unless the caller says it tells the user itself, the user learns the call did not get through.
+ */
+export function onTransportError(error: unknown, options?: RequestOptions): never {
   hideLoading()
+  if (!withDefaultFlags(options).handlesTransportFailure) {
+    const now = Date.now()
+    if (now - offlineToldAt >= OFFLINE_NOTICE_MS) {
+      offlineToldAt = now
+      tips.message(OFFLINE_TEXT)
+    }
+  }
   const message = error instanceof Error ? error.message : String(error)
   throw new ApiError('transport', message, { cause: error })
 }
@@ -210,11 +231,13 @@ async function send<T extends Envelope>(
   try {
     answer = await transport(request)
   } catch (error) {
-    onTransportError(error)
+    onTransportError(error, options)
   }
   if (answer.status < 200 || answer.status >= 300) {
-    onTransportError(new Error(`Request failed with status code ${answer.status}`))
+    onTransportError(new Error(`Request failed with status code ${answer.status}`), options)
   }
+  // An answer came: the network is back, and the next failure is news again.
+  offlineToldAt = Number.NEGATIVE_INFINITY
   if (submission) settleSubmission(submission)
   return onAnswer<T>(answer.body, (request.headers.Authorization ?? 'Bearer') !== 'Bearer')
 }
