@@ -4,7 +4,6 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_ICONS, appIcons } from './scripts/appIconsPlugin.ts'
-import { UPLOADS_CACHE } from './src/installable/caches.ts'
 import { firstScreen } from './scripts/firstScreenPlugin.ts'
 import { iconSubset } from './scripts/iconSubsetPlugin.ts'
 import { legalDocuments } from './scripts/legalDocumentsPlugin.ts'
@@ -41,28 +40,16 @@ export default defineConfig({
         background_color: '#f8f8f8',
         icons: [...APP_ICONS],
       },
-      workbox: {
+      // The worker's source is ours (src/worker/sw.ts): it shows push notifications as well as caching.
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
+        // A classic script: module workers are not everywhere yet.
+        rollupFormat: 'iife',
         // The shell, every screen's chunk and the artwork; the compressed copies are the server's business.
         globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,svg,woff2}'],
         globIgnores: ['static/*/index.html', '**/*.{br,gz}'],
-        navigateFallback: 'index.html',
-        // Addresses the server answers itself are never answered with the app's page.
-        navigateFallbackDenylist: [
-          /^\/(master|system|common|login|logout|getInfo|uploads|test|healthz|readyz|static)(\/|$)/,
-        ],
-        cleanupOutdatedCaches: true,
-        // API answers are not kept: only pictures already seen, and only so many.
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: UPLOADS_CACHE,
-              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-        ],
       },
     }),
     precompress(),

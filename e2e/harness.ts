@@ -149,6 +149,26 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/**
+ * The app as installed on a phone: a profile on disk with the service worker allowed (every
+ * throwaway context counts as incognito, and the ordinary phones block the worker).
+ */
+export function openInstalledApp(
+  baseUrl: string,
+  profileDir: string,
+  options: { permissions?: string[] } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    ...options,
+  })
+}
+
 /** A fresh phone (its own storage) in a running browser, at a 390 × 844 touch screen. */
 export async function newPhone(browser: Browser, baseUrl: string): Promise<Omit<Phone, 'browser'>> {
   const context = await browser.newContext({

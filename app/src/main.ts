@@ -5,6 +5,7 @@ import './api/http'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { launchUrls } from './domain/startGate'
+import { listenForNoticeTaps } from './installable/noticeTaps'
 import { registerServiceWorker } from './installable/serviceWorker'
 import { installBrowserBackKey } from './platform/backKey'
 import { navigateTo, reLaunch } from './platform/router'
@@ -23,4 +24,7 @@ reLaunch(first)
 for (const url of over) navigateTo(url)
 installBrowserBackKey()
 // Only the built app has a worker; in development every file comes fresh from Vite.
-if (import.meta.env.PROD) registerServiceWorker()
+if (import.meta.env.PROD) {
+  registerServiceWorker()
+  listenForNoticeTaps()
+}

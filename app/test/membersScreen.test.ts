@@ -70,7 +70,8 @@ const ListStub = defineComponent({
       ])
   },
 })
-const mountOrg = () => mountPage(Org, {}, { global: { stubs: { 'van-list': ListStub } } })
+const mountOrg = (query: Record<string, string> = {}) =>
+  mountPage(Org, query, { global: { stubs: { 'van-list': ListStub } } })
 
 const names = (w: VueWrapper) => w.findAll('.org__name').map((n) => n.text())
 const lists = () => server.seen.filter((r) => r.url.startsWith('/system/user/list'))
@@ -110,6 +111,16 @@ describe('the organization members screen', () => {
     expect(w.find('.org__admin').exists()).toBe(true)
     expect(tabTitle(w, '新成员申请').find('.van-badge').text()).toBe('23')
     expect(w.text()).toContain('实在没有了')
+  })
+
+  it.each([
+    [{ tab: '1' }, '0', '新成员申请'],
+    [{ tab: '0' }, '1', '机构用户'],
+    [{ tab: 'x' }, '1', '机构用户'],
+  ])('opened with %o lists applyStatus %s first, on the tab "%s"', async (query, applyStatus, label) => {
+    const { wrapper: w } = await mountOrg(query)
+    expect(lists().map((r) => new URLSearchParams(r.url.split('?')[1]).get('applyStatus'))).toEqual([applyStatus])
+    expect(w.find('.org__tab--active').text()).toContain(label)
   })
 
   it('pages 23 applications by 10: 10, 20, 23, then "实在没有了" and no further request', async () => {

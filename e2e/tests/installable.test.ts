@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findChromium, startSystem, type System } from '../harness.js'
+import { openInstalledApp, startSystem, type System } from '../harness.js'
 
 // Installing needs what only a profile on disk has: every throwaway context counts as incognito.
 let system: System
@@ -13,14 +13,7 @@ const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'yanhe-profile-'))
 
 beforeAll(async () => {
   system = await startSystem()
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-    baseURL: system.baseUrl,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-  })
+  context = await openInstalledApp(system.baseUrl, profile)
   page = context.pages()[0] ?? (await context.newPage())
 })
 afterAll(async () => {

@@ -17,6 +17,9 @@ export const memberTabs: readonly MemberTab[] = [
 
 export const PAGE_SIZE = 10
 
+/** The tab a link opens (`tab=1`: the applications, as a notice of a new one asks); the members otherwise. */
+export const tabFromQuery = (tab: string | undefined): TabCode => (tab === '1' ? 1 : 0)
+
 /** The list query, in the order the server expects its parameters. */
 export function listQuery(tab: MemberTab, pageNum: number, schoolId: number | string) {
   return {

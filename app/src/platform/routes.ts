@@ -37,6 +37,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/login/privacy/privacy', title: '隐私政策', popGesture: 'none' },
   { path: 'pages/login/agreement/agreement', title: '用户协议', popGesture: 'none' },
   { path: 'pages/home/feedback/feedbackPatrol', title: '巡检确认', popGesture: 'none' },
+  { path: 'pages/home/openOrder/openOrder', title: '工单详情', popGesture: 'none' },
 ]
 
 // Screens are loaded when first opened, so the first screen downloads only what it shows.

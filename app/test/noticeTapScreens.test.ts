@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import OpenOrder from '@/pages/home/openOrder/openOrder.vue'
+import { openTapped } from '@/installable/noticeTaps'
+import { getCurrentPages, navigateTo, stack } from '@/platform/router'
+import { saveUser, type UserInfo } from '@/store/user'
+import { answerRequests } from './answer'
+import { useFakePlatform } from './fakePlatform'
+import { mountPage } from './mountPage'
+import { ok, people, refused, repairOrder, signInAs, stackUnder } from './orderScreens'
+
+const OPENER = 'pages/home/openOrder/openOrder'
+const DESK = 'pages/home/home'
+const routes = () => getCurrentPages().map((p) => `${p.route}?${new URLSearchParams(p.query).toString()}`)
+
+beforeEach(() => {
+  useFakePlatform()
+})
+
+async function open(user: UserInfo, answer: unknown) {
+  signInAs(user)
+  answerRequests({ 'GET /master/WorkOrder/7': answer })
+  stackUnder(OPENER, DESK)
+  return mountPage(OpenOrder, { id: '7' })
+}
+
+describe('an order opened from a notification', () => {
+  it.each([
+    [
+      'the reporter, once it waits for evaluation',
+      people.teacher,
+      { status: 'confirm' },
+      'pages/home/feedback/feedback?id=7',
+    ],
+    [
+      'the company administrator, while new',
+      people.companyAdmin,
+      { status: 'new', companyId: 3 },
+      'pages/home/assign/assign?id=7&companyId=3',
+    ],
+    [
+      'the engineer, while working on it',
+      people.engineer,
+      { status: 'working', repairBy: 22 },
+      'pages/home/result/result?id=7',
+    ],
+    [
+      'the company administrator, once dispatched',
+      people.companyAdmin,
+      { status: 'working', repairBy: 22 },
+      'pages/home/detailWork/detailWork?id=7',
+    ],
+  ])('opens as the desk would for %s', async (_who, user, fields, target) => {
+    await open(user, ok(repairOrder({ id: 7, ...fields })))
+    expect(routes()).toEqual([`${DESK}?`, target])
+  })
+
+  it('shows the detail when no answer came, and closes on a refusal the layer already told', async () => {
+    await open(people.teacher, () => Promise.reject(new TypeError('offline')))
+    expect(routes()).toEqual([`${DESK}?`, 'pages/home/detailWork/detailWork?id=7'])
+
+    stack.splice(0)
+    const { wrapper } = await open(people.teacher, refused('无权查看该工单'))
+    expect(routes()).toEqual([`${DESK}?`])
+    wrapper.unmount()
+  })
+
+  it('gives way only once uncovered when another screen opened over it while loading', async () => {
+    let answer!: (v: unknown) => void
+    const page = await open(people.teacher, () => new Promise((r) => (answer = r)))
+    navigateTo('/pages/my/notice')
+    await page.hide()
+    answer(ok(repairOrder({ id: 7, status: 'confirm' })))
+    await flushPromises()
+    expect(routes().at(-1)).toBe('pages/my/notice?')
+
+    stack.pop()
+    await page.show()
+    expect(routes()).toEqual([`${DESK}?`, 'pages/home/feedback/feedback?id=7'])
+  })
+
+  it('does nothing once closed before the order came', async () => {
+    let answer!: (v: unknown) => void
+    const page = await open(people.teacher, () => new Promise((r) => (answer = r)))
+    stack.pop()
+    page.unmount()
+    answer(ok(repairOrder({ id: 7, status: 'confirm' })))
+    await flushPromises()
+    expect(routes()).toEqual([`${DESK}?`])
+  })
+})
+
+describe('a tap while the app is open', () => {
+  const signedOut = undefined
+  const pending = { ...people.teacher, applyStatus: '0' }
+  it.each([
+    [
+      'opens the screen over the open ones',
+      people.teacher,
+      [DESK, 'pages/my/my'],
+      '/pages/my/org?tab=1',
+      [`${DESK}?`, 'pages/my/my?', 'pages/my/org?tab=1'],
+    ],
+    ['returns to the desk alone for the desk', people.teacher, [DESK, 'pages/my/my'], '/pages/home/home', [`${DESK}?`]],
+    [
+      'leaves someone signed out where they are',
+      signedOut,
+      ['pages/login/login'],
+      '/pages/my/org?tab=1',
+      ['pages/login/login?'],
+    ],
+    [
+      'leaves a pending enrolment where it is',
+      pending,
+      [DESK, 'pages/login/identity/identity'],
+      '/pages/my/org?tab=1',
+      [`${DESK}?`, 'pages/login/identity/identity?'],
+    ],
+  ])('%s', (_what, user: UserInfo | undefined, open, route, expected) => {
+    if (user) saveUser(user)
+    stack.push(...open.map((r, key) => ({ route: r, query: {}, key })))
+    openTapped(route)
+    expect(routes()).toEqual(expected)
+  })
+})

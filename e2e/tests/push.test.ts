@@ -1,0 +1,164 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openInstalledApp, readSmsCode, signIn, startSystem, type System } from '../harness.js'
+import { COMPANY_ADMIN, TEACHER, screenOf, shows } from './orderSteps.js'
+
+// The worker runs only in the installed app (see openInstalledApp).
+let system: System
+let context: BrowserContext
+let page: Page
+let cdp: CDPSession
+let registrationId: string
+const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'yanhe-push-'))
+
+interface Shown {
+  title: string
+  body: string
+  tag: string
+  data: unknown
+}
+
+beforeAll(async () => {
+  system = await startSystem()
+  context = await openInstalledApp(system.baseUrl, profile, { permissions: ['notifications'] })
+  page = context.pages()[0] ?? (await context.newPage())
+})
+afterAll(async () => {
+  await context?.close()
+  await system?.stop()
+  fs.rmSync(profile, { recursive: true, force: true })
+})
+
+let signedIn: Promise<void> | undefined
+/** The company administrator signed in on the installed app, and the worker's registration known. */
+function ready(): Promise<void> {
+  signedIn ??= (async () => {
+    await page.goto('/')
+    await signIn(page, system.baseUrl, COMPANY_ADMIN)
+    await shows(page.getByText('进行中'))
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    cdp = await context.newCDPSession(page)
+    const registered = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const live = registrations.find((r) => !r.isDeleted)
+        if (live) resolve(live.registrationId)
+      }),
+    )
+    await cdp.send('ServiceWorker.enable')
+    registrationId = await registered
+  })()
+  return signedIn
+}
+
+/** A message as the push service hands it to the browser, straight to the worker. */
+async function deliver(payload: object): Promise<void> {
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: system.baseUrl,
+    registrationId,
+    data: JSON.stringify(payload),
+  })
+}
+
+const shownNotices = () =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    return (await registration.getNotifications()).map((n): Shown => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data as unknown,
+    }))
+  })
+
+function worker(): Worker {
+  const [sw] = context.serviceWorkers()
+  if (!sw) throw new Error('the app has no service worker running')
+  return sw
+}
+
+/** Signs the teacher in through the server itself and reports an order as they would; its id. */
+async function reportAsTeacher(reportDesc: string): Promise<number> {
+  const send = await fetch(`${system.baseUrl}/common/send/msgCode`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: TEACHER }),
+  })
+  expect(((await send.json()) as { code: number }).code).toBe(200)
+  const code = await readSmsCode(system.baseUrl, TEACHER)
+  const login = (await (
+    await fetch(`${system.baseUrl}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: TEACHER, code }),
+    })
+  ).json()) as { token: string; user: { userId: number; schoolId: number } }
+  const call = async <T>(method: string, url: string, body?: unknown): Promise<T> => {
+    const res = await fetch(system.baseUrl + url, {
+      method,
+      headers: { authorization: `Bearer ${login.token}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const envelope = (await res.json()) as { code: number; data: T }
+    expect(envelope.code).toBe(200)
+    return envelope.data
+  }
+  const { schoolId, userId } = login.user
+  const [type] = await call<{ id: number }[]>('GET', `/master/projectType/projectListBySchool?schoolId=${schoolId}`)
+  const created = await call<{ id: number }>('POST', '/master/WorkOrder', {
+    orderType: 1,
+    schoolId,
+    projectTypeId: type.id,
+    reportBy: userId,
+    location: '实验楼二楼',
+    reportDesc,
+    reportAtta: '',
+  })
+  return created.id
+}
+
+describe('a push message on the installed app', () => {
+  let orderId: number
+
+  it('shows a notification, and a later one about the same order takes its place', async () => {
+    await ready()
+    orderId = await reportAsTeacher('推送到达的工单')
+    const url = `/pages/home/detailWork/detailWork?id=${orderId}`
+    await deliver({ title: '新报修', body: '推送到达的工单 · 第一实验小学', tag: `order-${orderId}`, url })
+    await expect
+      .poll(shownNotices, { timeout: 10_000 })
+      .toEqual([{ title: '新报修', body: '推送到达的工单 · 第一实验小学', tag: `order-${orderId}`, data: { url } }])
+
+    await deliver({ title: '工单催促', body: '推送到达的工单', tag: `order-${orderId}`, url })
+    await expect.poll(async () => (await shownNotices()).map((n) => n.title), { timeout: 10_000 }).toEqual(['工单催促'])
+  })
+
+  it('tapped, opens the order in the open window as the desk would: the administrator dispatches it', async () => {
+    // Headless Chromium cannot click a system notification; the worker hears the click it would make.
+    await worker().evaluate(async () => {
+      const scope = self as unknown as {
+        registration: { getNotifications(): Promise<Notification[]> }
+        dispatchEvent(e: Event): boolean
+      }
+      const [notification] = await scope.registration.getNotifications()
+      const NoticeEvent = (globalThis as unknown as { NotificationEvent: new (t: string, i: object) => Event })
+        .NotificationEvent
+      scope.dispatchEvent(new NoticeEvent('notificationclick', { notification }))
+    })
+    const assign = 'pages/home/assign/assign'
+    await shows(screenOf(page, assign))
+    expect(new URL(page.url()).hash).toMatch(new RegExp(`^#/${assign}\\?id=${orderId}&companyId=\\d+$`))
+    await expect.poll(async () => (await shownNotices()).length).toBe(0)
+  })
+
+  it('opened at the address a tap opens in a new window, rebuilds the desk beneath the order', async () => {
+    // A fresh load, as a new window makes: a change of the fragment alone would not start the app.
+    await page.goto('about:blank')
+    await page.goto(`/#/pages/home/openOrder/openOrder?id=${orderId}`)
+    await shows(screenOf(page, 'pages/home/assign/assign'))
+    await page.goBack()
+    await shows(screenOf(page, 'pages/home/home').getByText('进行中'))
+  })
+})
