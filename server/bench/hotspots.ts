@@ -17,7 +17,9 @@ const profile = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as {
 const rows = Number(process.argv[3] ?? 30)
 const self = new Map<number, number>()
 profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)))
-const total = [...self.values()].reduce((a, b) => a + b, 0)
+// Shares of the time the process was busy: idle waits between rows say nothing about a request's cost.
+const idle = new Set(profile.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id))
+const total = [...self.entries()].reduce((a, [id, t]) => (idle.has(id) ? a : a + t), 0)
 
 const where = (url: string) => {
   const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url)
@@ -28,6 +30,7 @@ const where = (url: string) => {
 const byFunction = new Map<string, number>()
 const byPlace = new Map<string, number>()
 for (const n of profile.nodes) {
+  if (idle.has(n.id)) continue
   const t = self.get(n.id) ?? 0
   const f = n.callFrame
   const key = `${f.functionName || '(anonymous)'} ${where(f.url)}:${f.lineNumber + 1}`
@@ -41,5 +44,5 @@ const top = (m: Map<string, number>, n: number) =>
     .map(([k, t]) => `${((100 * t) / total).toFixed(1).padStart(5)} %  ${k}`)
     .join('\n')
 console.log(
-  `self time, ${(total / 1e6).toFixed(1)} s sampled\n${top(byFunction, rows)}\n\nby package or folder\n${top(byPlace, 15)}`,
+  `self time, ${(total / 1e6).toFixed(1)} s busy\n${top(byFunction, rows)}\n\nby package or folder\n${top(byPlace, 15)}`,
 )

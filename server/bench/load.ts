@@ -6,7 +6,7 @@ export interface Row {
   rps: number
   p50: number
   p99: number
-  /** Errors, timeouts, non-2xx answers and bodies that were not the expected answer. */
+  /** Errors (timeouts among them), non-2xx answers and bodies that were not the expected answer. */
   failed: number
   bytes: number
   note?: string
@@ -65,16 +65,18 @@ export async function load(o: LoadOptions): Promise<Row> {
       : {}),
   })
   const mismatches = (result as { mismatches?: number }).mismatches ?? 0
+  // autocannon counts a timeout among its errors as well.
+  const failed = result.errors + result.non2xx + mismatches
   return {
     name: o.name,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failed: result.errors + result.timeouts + result.non2xx + mismatches,
+    failed,
     bytes,
     note:
-      result.errors + result.timeouts + result.non2xx + mismatches > 0
-        ? `errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}, wrong answers ${mismatches}`
+      failed > 0
+        ? `errors ${result.errors} (timeouts ${result.timeouts}), non-2xx ${result.non2xx}, wrong answers ${mismatches}`
         : undefined,
   }
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import webpush from 'web-push'
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -46,14 +47,29 @@ async function waitFor(file: string, pattern: RegExp, child: ChildProcess, what:
   }
 }
 
+// Production refuses to start without a VAPID pair; one made for the run serves every server it starts.
+const vapid = webpush.generateVAPIDKeys()
+
+/**
+ * BENCH_SERVER_CPUS ("0-3"): the servers run on these cores and the load generator on the others, so
+ * that on a shared machine the two do not take turns on one core.
+ */
+export const serverCpus = process.env.BENCH_SERVER_CPUS
+const pinned = (command: string, args: string[]): [string, string[]] =>
+  serverCpus ? ['taskset', ['-c', serverCpus, command, ...args]] : [command, args]
+
 /** The server as an operator starts it (production settings, no demo data), on the given database. */
 export async function startServer(env: Record<string, string>, logDir: string, name: string): Promise<Running> {
   const log = path.join(logDir, `${name}.log`)
   const out = fs.openSync(log, 'w')
   const profile = process.env.BENCH_CPU_PROF
   const child = spawn(
-    process.execPath,
-    [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []), '--import', 'tsx', 'src/main.ts'],
+    ...pinned(process.execPath, [
+      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []),
+      '--import',
+      'tsx',
+      'src/main.ts',
+    ]),
     {
       cwd: serverDir,
       env: {
@@ -67,6 +83,8 @@ export async function startServer(env: Record<string, string>, logDir: string, n
         SMS_GATEWAY_URL: 'http://127.0.0.1:9/',
         SMS_GATEWAY_TOKEN: 'unused',
         PUBLIC_URL: 'http://127.0.0.1',
+        VAPID_PUBLIC_KEY: vapid.publicKey,
+        VAPID_PRIVATE_KEY: vapid.privateKey,
         ...env,
       },
       stdio: ['ignore', out, out],
@@ -83,7 +101,7 @@ export async function startBare(body: string, logDir: string): Promise<Running> 
   fs.writeFileSync(file, body)
   const log = path.join(logDir, 'bare.log')
   const out = fs.openSync(log, 'w')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare.ts', file], {
+  const child = spawn(...pinned(process.execPath, ['--import', 'tsx', 'bench/bare.ts', file]), {
     cwd: serverDir,
     stdio: ['ignore', out, out],
   })

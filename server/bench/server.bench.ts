@@ -6,6 +6,9 @@
  *   npm run bench -w server
  *   BENCH_SECONDS (per row, 5)  BENCH_LOAD_SECONDS (200 clients, 60)  BENCH_WORKERS (4)
  *   BENCH_ONLY=sqlite|postgres  BENCH_CPU_PROF=dir (a CPU profile of each server process)
+ *   BENCH_PARTS=rows,load,upload,workers,instances (all unless told)
+ *   BENCH_ROWS=regexp (only the per-process rows whose name matches, the bare rows always)
+ *   BENCH_SERVER_CPUS=0-3 (servers on these cores; run the benchmark itself with taskset on others)
  */
 import fs from 'node:fs'
 import { spawn } from 'node:child_process'
@@ -13,7 +16,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { CLIENTS, fill, scratchPostgres, type Target, type World } from './world.js'
 import { check, formatRows, load, type Row } from './load.js'
-import { haproxyPath, serverDir, startBalancer, startBare, startServer, type Running } from './processes.js'
+import { haproxyPath, serverCpus, serverDir, startBalancer, startBare, startServer, type Running } from './processes.js'
 import { uploadMemory } from './upload.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -21,6 +24,8 @@ const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60)
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const ORDERS = 100_000
 const ONLY = process.env.BENCH_ONLY
+const ROWS = new RegExp(process.env.BENCH_ROWS ?? '', 'i')
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'rows,load,upload,workers,instances').split(','))
 const appDir = path.resolve(serverDir, '../app/dist')
 
 const listPath = (extra = '') =>
@@ -43,8 +48,9 @@ async function perProcessRows(server: Running, bare: Running, w: World, withStat
   const teacher = { authorization: `Bearer ${w.teacherToken}` }
   const at = (p: string) => server.base + p
   const rows: Row[] = []
-  const row = async (name: string, url: string, headers: Record<string, string> = {}, api = true) =>
-    rows.push(await load({ name, url, headers, seconds: SECONDS, api }))
+  const row = async (name: string, url: string, headers: Record<string, string> = {}, api = true) => {
+    if (name.startsWith('bare') || ROWS.test(name)) rows.push(await load({ name, url, headers, seconds: SECONDS, api }))
+  }
   await row('bare Fastify, the same page', `${bare.base}/page`, {}, false)
   const floorBefore = rows[0].rps
   await row('unknown API path, no sign-in', at('/master/nothing'), {}, false)
@@ -202,20 +208,31 @@ async function section(label: string, target: Target, dir: string): Promise<void
   const page = await fetch(server.base + listPath(), { headers: { authorization: `Bearer ${w.companyToken}` } })
   const bare = await startBare(await page.text(), dir)
   try {
-    console.log(`one process, 10 connections, ${SECONDS} s a row; ratios against the mean of both bare rows`)
-    console.log(await perProcessRows(server, bare, w, label === 'SQLite'))
-    console.log(await manyClients(server, w, LOAD_SECONDS, label))
-    if (label === 'SQLite') console.log(await uploadMemory(server, w.companyToken))
+    if (PARTS.has('rows')) {
+      console.log(`one process, 10 connections, ${SECONDS} s a row; ratios against the mean of both bare rows`)
+      console.log(await perProcessRows(server, bare, w, label === 'SQLite'))
+    }
+    if (PARTS.has('load')) console.log(await manyClients(server, w, LOAD_SECONDS, label))
+    if (PARTS.has('upload') && label === 'SQLite') console.log(await uploadMemory(server, w.companyToken))
   } finally {
     await bare.stop()
     await server.stop()
   }
-  console.log(await workersRows(target, dir, w, label))
-  if ('databaseUrl' in target) console.log(await twoInstances(target, dir, w))
+  if (PARTS.has('workers')) console.log(await workersRows(target, dir, w, label))
+  if (PARTS.has('instances') && 'databaseUrl' in target) console.log(await twoInstances(target, dir, w))
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-bench-'))
-console.log(`node ${process.version}, ${os.cpus().length} cores, autocannon; servers are separate processes`)
+console.log(
+  `node ${process.version}, ${os.cpus().length} cores, autocannon; servers are separate processes` +
+    (serverCpus ? ` on cores ${serverCpus}` : ''),
+)
+console.log(
+  `uptime: ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`,
+)
 try {
   if (ONLY !== 'postgres') await section('SQLite', { sqliteFile: path.join(dir, 'yanhe.db') }, dir)
   if (ONLY !== 'sqlite') {

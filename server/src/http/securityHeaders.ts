@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 
 /** Origins other than this server's own that the built app talks to: its API base, the public address. */
 export function otherOrigins(urls: (string | undefined)[]): string[] {
@@ -47,15 +48,34 @@ const DOCUMENT_POLICY =
 
 const isDocument = (url: string) => /^\/static\/.+(\/|\.html)$/.test(url.split('?')[0])
 
+/**
+ * The headers helmet sets for these options, worked out once: none depends on the request, and
+ * building them anew for every answer cost a light call about a tenth of its time.
+ */
+export function staticHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, origins: string[]): Promise<void> {
-  await app.register(helmet, {
+  const headers = staticHeaders({
     contentSecurityPolicy: appPolicy(origins),
     // Uploads are shown by the app wherever it is served from, possibly another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Plain HTTP on a local network is a supported way to run it; HSTS belongs to the TLS proxy.
     strictTransportSecurity: false,
   })
-  app.addHook('onSend', async (request, reply) => {
-    if (isDocument(request.url)) reply.header('content-security-policy', DOCUMENT_POLICY)
+  const documentHeaders = { ...headers, 'content-security-policy': DOCUMENT_POLICY }
+  // Set before anything runs, so that refusals and errors carry them too.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isDocument(request.url) ? documentHeaders : headers)
+    done()
   })
 }
