@@ -6,24 +6,22 @@ import {
   callAs,
   COMPANY_ADMIN,
   deskRow,
+  dispatchToLiMing,
   ENGINEER,
+  finishAs,
   eventually,
-  meOf,
   pick,
   reportOrder,
   screenOf,
   shows,
   TEACHER,
-  uploadAs,
+  unique,
   useSignedInPhones,
   waitForSuccess,
 } from './orderSteps.js'
 
 const suite = useSignedInPhones()
 const signedIn = suite.signedIn
-
-/** Something no demo order says, so the test finds its own order in every list. */
-const unique = (what: string) => `${what} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
 
 interface Evaluation {
   isHandle: number
@@ -234,25 +232,6 @@ describe('a repair order from end to end', () => {
 
 /** The administrator gives the order to 李明, who reports it finished with a photo. */
 async function dispatchAndFinish(admin: Page, engineer: Page, id: number): Promise<void> {
-  const me = await meOf(admin)
-  const engineers = await callAs<{ userId: number; nickName: string }[]>(
-    admin,
-    suite.system().baseUrl,
-    'GET',
-    `/system/user/select?schoolId=${me.schoolId}&userType=company&isAdmin=N`,
-  )
-  const liMing = engineers.find((u) => u.nickName === '李明')!
-  await callAs(admin, suite.system().baseUrl, 'POST', '/master/WorkOrder/apportion', {
-    id,
-    repairBy: liMing.userId,
-    assignId: me.userId,
-  })
-  const photo = await uploadAs(engineer, suite.system().baseUrl, 'done.png')
-  await callAs(engineer, suite.system().baseUrl, 'PUT', '/master/WorkOrder/finish', {
-    id,
-    repairResult: '换了读卡器',
-    repairAtta: photo,
-    material: '读卡器',
-    price: '80.00',
-  })
+  await dispatchToLiMing(admin, suite.system().baseUrl, id)
+  await finishAs(engineer, suite.system().baseUrl, id)
 }

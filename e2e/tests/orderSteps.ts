@@ -176,3 +176,46 @@ export async function reportOrder(page: Page, baseUrl: string, reportDesc: strin
   })
   return created.id
 }
+
+/** The screen on top: the page stack keeps the screens below it in the page, hidden. */
+export const topScreen = (page: Page) => page.locator('div.page[data-route]:visible').last()
+export const topRoute = (page: Page) => topScreen(page).getAttribute('data-route')
+
+/** Something no demo record says, so the test finds its own record in every list and table. */
+export const unique = (what: string) => `${what} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
+
+/** Opens the route (with its query) as a fresh start of the app does, over the desk. */
+export async function openScreen(page: Page, route: string, query = ''): Promise<void> {
+  // A query of its own makes it a new load: a change of the hash alone is the app's own navigation.
+  await page.goto(`/?open=${Date.now()}#/${route}${query ? `?${query}` : ''}`)
+  await shows(screenOf(page, route))
+}
+
+/** The administrator gives the order to 李明. */
+export async function dispatchToLiMing(admin: Page, baseUrl: string, id: number): Promise<void> {
+  const me = await meOf(admin)
+  const engineers = await callAs<{ userId: number; nickName: string }[]>(
+    admin,
+    baseUrl,
+    'GET',
+    `/system/user/select?schoolId=${me.schoolId}&userType=company&isAdmin=N`,
+  )
+  const liMing = engineers.find((u) => u.nickName === '李明')!
+  await callAs(admin, baseUrl, 'POST', '/master/WorkOrder/apportion', {
+    id,
+    repairBy: liMing.userId,
+    assignId: me.userId,
+  })
+}
+
+/** The engineer of `page` reports the dispatched order finished, with a photo. */
+export async function finishAs(engineer: Page, baseUrl: string, id: number): Promise<void> {
+  const photo = await uploadAs(engineer, baseUrl, 'done.png')
+  await callAs(engineer, baseUrl, 'PUT', '/master/WorkOrder/finish', {
+    id,
+    repairResult: '换了读卡器',
+    repairAtta: photo,
+    material: '读卡器',
+    price: '80.00',
+  })
+}
