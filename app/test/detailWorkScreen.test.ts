@@ -336,17 +336,17 @@ describe('dialling and failures', () => {
     expect(f.dialled).toEqual(['13900000002'])
   })
 
-  it('an order that cannot be loaded leaves only the navigation bar', async () => {
+  it('an order whose first load failed offers a retry, which shows it', async () => {
     signInAs(people.teacher)
-    answerRequests({ 'GET /master/WorkOrder/5': refused('无权查看该工单') })
+    const api = answerRequests({ 'GET /master/WorkOrder/5': refused('系统繁忙，请稍后再试') })
     const { wrapper } = await openFrom(DESK)
     expect(wrapper.find('.nav-bar').exists()).toBe(true)
     expect(wrapper.find('.order-card').exists()).toBe(false)
-    expect(
-      wrapper
-        .findAll('button')
-        .map((b) => b.text())
-        .filter(Boolean),
-    ).toEqual([])
+    expect(buttonTexts(wrapper)).toEqual(['加载失败，点击重新加载'])
+    api.on('GET /master/WorkOrder/5', ok(repairOrder({ status: 'new' })))
+    await button(wrapper, '加载失败，点击重新加载').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.order-card__heading').text()).toBe('第一实验小学-空调')
+    expect(buttonTexts(wrapper)).not.toContain('加载失败，点击重新加载')
   })
 })

@@ -29,6 +29,8 @@ export function useWorkOrderDetail() {
   const resultPhotos = ref<string[]>([])
   /** Worked out on every load, not as the screen stays open. */
   const oldEnough = ref(false)
+  /** The last load failed with no record shown: the screen offers to try again. */
+  const failed = ref(false)
 
   const title = computed(() => detailTitle(view.value))
   const buttons = computed(() => detailButtons(view.value, record.value, user))
@@ -52,9 +54,11 @@ export function useWorkOrderDetail() {
 
   async function load(): Promise<void> {
     let loaded
+    failed.value = false
     try {
       loaded = await fetchRecord()
     } catch (error) {
+      failed.value = true
       ignoreApiError(error)
       return
     }
@@ -66,5 +70,5 @@ export function useWorkOrderDetail() {
     if (loaded.repairAtta) resultPhotos.value = splitAttachments(loaded.repairAtta)
   }
 
-  return { view, title, record, sitePhotos, resultPhotos, oldEnough, buttons, start, load }
+  return { view, title, record, sitePhotos, resultPhotos, oldEnough, failed, buttons, start, load }
 }
