@@ -23,6 +23,8 @@ const [first, ...over] = launchUrls(currentUser(), `/${settings.entryRoute}`, lo
 reLaunch(first)
 for (const url of over) navigateTo(url)
 installBrowserBackKey()
+// Sends what waits in the outbox now and whenever the network returns; loaded after the first screen.
+void import('./outbox/triggers').then((outbox) => outbox.startOutbox())
 // Only the built app has a worker; in development every file comes fresh from Vite.
 if (import.meta.env.PROD) {
   registerServiceWorker()

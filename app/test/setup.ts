@@ -1,5 +1,9 @@
-import { afterEach } from 'vitest'
+import { afterEach, beforeEach } from 'vitest'
+import { replaceOutboxStoreForTest } from '@/outbox/store'
 import { resetStack } from '@/platform/router'
+import { memoryOutboxStore } from './memoryOutbox'
+
+beforeEach(() => replaceOutboxStoreForTest(memoryOutboxStore().store))
 
 afterEach(() => {
   resetStack()

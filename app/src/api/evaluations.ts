@@ -1,4 +1,4 @@
-import { http, type Envelope, type PageEnvelope } from './http'
+import { http, type Envelope, type PageEnvelope, type RequestOptions } from './http'
 import type { Evaluation } from './types'
 
 export const getEvaluation = (id: number | string) => http.get<Envelope<Evaluation>>(`/master/evaluate/${id}`)
@@ -19,7 +19,8 @@ export interface NewEvaluation {
   dataSource: '工单'
 }
 
-export const addEvaluation = (body: NewEvaluation) => http.post('/master/evaluate', body)
+export const addEvaluation = (body: NewEvaluation, options?: RequestOptions) =>
+  http.post('/master/evaluate', body, options)
 
 export interface EvaluationListQuery {
   pageSize: number

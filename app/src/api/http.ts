@@ -30,11 +30,15 @@ export interface RequestOptions {
    * says so): the layer then shows no network message of its own.
    */
   handlesTransportFailure?: boolean
+  /** The submission's key, made by a caller that keeps the submission to send it again later (the outbox). */
+  idempotencyKey?: string
 }
 
 type Params = Record<string, string | number | boolean | null | undefined> | string | undefined
 
-export function withDefaultFlags(options: RequestOptions = {}): Required<RequestOptions> {
+export function withDefaultFlags(
+  options: RequestOptions = {},
+): Required<Omit<RequestOptions, 'idempotencyKey'>> & RequestOptions {
   return { auth: true, changesState: false, handlesTransportFailure: false, ...options }
 }
 
@@ -227,7 +231,7 @@ async function send<T extends Envelope>(
   // A signed-in call that acts is sent at most once per submission, however often it is resent.
   const submission =
     flags.auth && (method !== 'GET' || flags.changesState) ? `${method} ${path} ${request.body ?? ''}` : undefined
-  if (submission) request.headers['Idempotency-Key'] = submissionKey(submission)
+  if (submission) request.headers['Idempotency-Key'] = flags.idempotencyKey ?? submissionKey(submission)
   try {
     answer = await transport(request)
   } catch (error) {

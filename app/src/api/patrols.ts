@@ -1,4 +1,4 @@
-import { http, type Envelope, type PageEnvelope } from './http'
+import { http, type Envelope, type PageEnvelope, type RequestOptions } from './http'
 import type { Inspection } from './types'
 
 export interface InspectionListQuery {
@@ -17,5 +17,5 @@ export const getInspection = (record: { id: number | string }) =>
   http.get<Envelope<Inspection>>(`/master/Inspection/${record.id}`)
 
 /** `feedback` is left out when the user never typed in the field. */
-export const confirmInspection = (body: { isHandle: 0 | 1; feedback?: string; id: number }) =>
-  http.put('/master/Inspection/confirm', body)
+export const confirmInspection = (body: { isHandle: 0 | 1; feedback?: string; id: number }, options?: RequestOptions) =>
+  http.put('/master/Inspection/confirm', body, options)

@@ -1,4 +1,4 @@
-import { appendQuery, http, type Envelope, type PageEnvelope } from './http'
+import { appendQuery, http, type Envelope, type PageEnvelope, type RequestOptions } from './http'
 import type { WorkOrder } from './types'
 
 /** The work desk's list query; `schoolId` exists once a school was chosen. */
@@ -45,13 +45,15 @@ export interface NewPatrolRecord {
   [more: string]: unknown
 }
 
-export const addWorkOrder = (body: NewRepairOrder | NewPatrolRecord) => http.post('/master/WorkOrder', body)
+export const addWorkOrder = (body: NewRepairOrder | NewPatrolRecord, options?: RequestOptions) =>
+  http.post('/master/WorkOrder', body, options)
 
 export const apportionWorkOrder = (body: { repairBy: number; id: number; assignId: number }) =>
   http.post('/master/WorkOrder/apportion', body)
 
 /** Sends the whole record as loaded, with the edited result fields. */
-export const finishWorkOrder = (body: WorkOrder) => http.put('/master/WorkOrder/finish', body)
+export const finishWorkOrder = (body: WorkOrder, options?: RequestOptions) =>
+  http.put('/master/WorkOrder/finish', body, options)
 
 export interface RepairHistoryQuery {
   pageNum: number

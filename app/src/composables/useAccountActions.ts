@@ -1,12 +1,13 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { logout } from '@/api/auth'
 import { ignoreApiError } from '@/api/http'
 import { deleteAccount } from '@/api/users'
 import { forgetSeenUploads } from '@/installable/caches'
+import { discardEntriesOf, userEntries } from '@/outbox/outbox'
 import { platform } from '@/platform'
 import { LocationError } from '@/platform/location'
 import { reLaunch } from '@/platform/router'
-import { storage, tokenKey, userInfoKey } from '@/store/user'
+import { currentUser, storage, tokenKey, userInfoKey } from '@/store/user'
 
 /**
  * The My screen's account actions: sign-out and account deletion share one guard, so a second tap
@@ -17,9 +18,16 @@ export function useAccountActions() {
   const signOutShown = ref(false)
   const cancelShown = ref(false)
   const cancelledShown = ref(false)
+  /** Entries of this user still in the outbox when sign-out was asked: signing out drops them. */
+  const unsent = ref(0)
+  const signOutQuestion = computed(() =>
+    unsent.value ? `还有${unsent.value}条待发送的内容，退出登录后将被删除，确定要退出吗？` : '确定要退出登录吗？',
+  )
 
-  function askSignOut(): void {
-    if (!busy.value) signOutShown.value = true
+  async function askSignOut(): Promise<void> {
+    if (busy.value) return
+    unsent.value = (await userEntries()).length
+    signOutShown.value = true
   }
 
   function askCancel(): void {
@@ -31,6 +39,8 @@ export function useAccountActions() {
     busy.value = true
     signOutShown.value = false
     platform.ui.showLoading('加载中')
+    const user = currentUser()
+    if (user && unsent.value) void discardEntriesOf(user.userId)
     logout(storage.get<string>(tokenKey))
     // The last phone number stays, so the login screen offers it again.
     storage.remove(tokenKey)
@@ -67,6 +77,7 @@ export function useAccountActions() {
   return {
     busy,
     signOutShown,
+    signOutQuestion,
     cancelShown,
     cancelledShown,
     askSignOut,

@@ -1,4 +1,5 @@
 import { ref, watch, type Ref } from 'vue'
+import type { LocalFile } from '@/platform/media'
 
 /** One attached medium; `id` is unique among the entries of its kind in one control. */
 export interface MediaEntry {
@@ -29,6 +30,8 @@ export function useMediaEntries(images: () => readonly MediaEntry[], videos: () 
   // Entries uploaded here: the host's list arriving late (earlier files) goes before them and never
   // replaces them, or a new upload would vanish from view while still being sent.
   const own: Record<MediaKindName, MediaEntry[]> = { image: [], video: [] }
+  // Files no network took: shown from the phone and handed to the form, which keeps them for later.
+  const held: { kind: MediaKindName; id: number; file: LocalFile }[] = []
 
   watch(
     images,
@@ -67,6 +70,13 @@ export function useMediaEntries(images: () => readonly MediaEntry[], videos: () 
     uploaded[kind].push(url)
   }
 
+  function hold(kind: MediaKindName, file: LocalFile): void {
+    const entry = { url: file.path, id: freshId(kind) }
+    listOf(kind).value.push(entry)
+    own[kind].push(entry)
+    held.push({ kind, id: entry.id, file })
+  }
+
   /**
    * Removes the entry; answers its former position and whether the host handed it in, or
    * undefined when it is gone already.
@@ -81,6 +91,11 @@ export function useMediaEntries(images: () => readonly MediaEntry[], videos: () 
     const [entry] = list.splice(index, 1)
     const mine = own[kind].findIndex((e) => e.id === id)
     if (mine >= 0) own[kind].splice(mine, 1)
+    const kept = held.findIndex((h) => h.kind === kind && h.id === id)
+    if (kept >= 0) {
+      held.splice(kept, 1)
+      return { index, entry, handedIn: false }
+    }
     const at = uploaded[kind].findIndex((u) => u.trim() === entry.url)
     if (at >= 0) uploaded[kind].splice(at, 1)
     return { index, entry, handedIn: mine < 0 }
@@ -88,6 +103,9 @@ export function useMediaEntries(images: () => readonly MediaEntry[], videos: () 
 
   const count = () => imageList.value.length + videoList.value.length
   const report = () => [...uploaded.image, ...uploaded.video]
+  const heldFiles = () => held.map((h) => h.file)
+  const isHeld = (tile: { kind: MediaKindName; id: number }) =>
+    held.some((h) => h.kind === tile.kind && h.id === tile.id)
 
-  return { imageList, videoList, fileList, add, remove, rebuild, count, report }
+  return { imageList, videoList, fileList, add, hold, remove, rebuild, count, report, heldFiles, isHeld }
 }

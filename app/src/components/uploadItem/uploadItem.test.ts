@@ -29,7 +29,13 @@ function deferred() {
 }
 
 function mountUpload(
-  props: { limit?: number; images?: MediaEntry[]; videos?: MediaEntry[]; fileKeyName?: string } = {},
+  props: {
+    limit?: number
+    images?: MediaEntry[]
+    videos?: MediaEntry[]
+    fileKeyName?: string
+    holdOffline?: boolean
+  } = {},
 ) {
   return mount(uploadItem, { props: { serverUrl: 'http://api.test/common/upload', ...props }, attachTo: document.body })
 }
@@ -429,5 +435,44 @@ describe('lUpload when its screen goes', () => {
     await flushPromises()
     expect(fake.loading.shown).toBe(false)
     expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('lUpload holding files no network took', () => {
+  const offline = async () => {
+    throw new Error('offline')
+  }
+  const lastHeld = (w: W) =>
+    w
+      .emitted<[{ name: string }[]]>('held')
+      ?.at(-1)?.[0]
+      .map((f) => f.name)
+
+  it('shows them from the phone, hands them to the form apart from the uploaded ones, and lets them go on deletion', async () => {
+    fake.uploadAnswers.push(
+      offline,
+      async () => ({ statusCode: 200, data: '{"code":200,"url":"http://h/b.jpg"}' }),
+      offline,
+    )
+    const w = mountUpload({ holdOffline: true })
+    await pick(w, ALBUM, [localFile('a.jpg'), localFile('b.jpg'), localFile('c.mp4')])
+    expect(tiles(w)).toEqual(['blob:local/c.mp4', 'blob:local/a.jpg', 'http://h/b.jpg'])
+    expect(w.find('.l-upload__tile[data-kind="video"] video').exists()).toBe(true)
+    expect(lastComplete(w)).toEqual(['http://h/b.jpg'])
+    expect(lastHeld(w)).toEqual(['a.jpg', 'c.mp4'])
+    expect(fake.toasts).toEqual([])
+    await deleteTile(w, 1)
+    expect(tiles(w)).toEqual(['blob:local/c.mp4', 'http://h/b.jpg'])
+    expect(lastHeld(w)).toEqual(['c.mp4'])
+    expect(lastComplete(w)).toEqual(['http://h/b.jpg'])
+  })
+
+  it('still drops a file the server refused, saying "上传失败"', async () => {
+    fake.uploadAnswers.push(async () => ({ statusCode: 200, data: '{"code":500,"msg":"文件类型不支持"}' }))
+    const w = mountUpload({ holdOffline: true })
+    await pick(w, ALBUM, [localFile('a.jpg')])
+    expect(tiles(w)).toEqual([])
+    expect(w.emitted('held')).toBeUndefined()
+    expect(fake.toasts).toEqual(['上传失败'])
   })
 })

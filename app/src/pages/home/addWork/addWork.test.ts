@@ -4,7 +4,8 @@ import { defineComponent, h } from 'vue'
 import { replaceScreensForTest } from '@/platform/routes'
 import { getCurrentPages, navigateTo } from '@/platform/router'
 import { answerRequests, type SeenRequest } from '../../../../test/answer'
-import { useFakePlatform, type FakePlatform } from '../../../../test/fakePlatform'
+import { localFile, useFakePlatform, type FakePlatform } from '../../../../test/fakePlatform'
+import { userEntries } from '@/outbox/outbox'
 import { mountPage } from '../../../../test/mountPage'
 import addWork from './addWork.vue'
 
@@ -324,5 +325,35 @@ describe('new repair order, submission guard', () => {
     pickers(p)[0].vm.$emit('showbtn', true)
     await flushPromises()
     expect(submitButton(p)).toBeTruthy()
+  })
+})
+
+describe('new repair order without a network', () => {
+  it('keeps the report with the photo no upload took, says so and leaves as after a success', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const s = server()
+    s.on('POST /master/WorkOrder', () => Promise.reject(new TypeError('Failed to fetch')))
+    fake.uploadAnswers.push(() => Promise.reject(new Error('offline')))
+    const p = await openForm(teacher)
+    await confirmIn(p, 0, 11)
+    await fill(p)
+    const upload = p.wrapper.findComponent({ name: 'lUpload' })
+    upload.vm.$emit('complete', ['http://h/a.jpg'])
+    upload.vm.$emit('held', [localFile('b.jpg')])
+    await submitButton(p).trigger('click')
+    await flushPromises()
+    expect(fake.toasts).toEqual(['已保存，联网后自动提交'])
+    const [kept] = await userEntries()
+    expect(kept).toMatchObject({
+      kind: 'repairOrder',
+      state: 'waiting',
+      body: { schoolId: 1, projectTypeId: 11, reportBy: 21, location: '三楼机房', reportDesc: '空调不制冷' },
+      attachments: { field: 'reportAtta', uploaded: ['http://h/a.jpg'] },
+      files: [{ name: 'b.jpg', type: 'image/jpeg' }],
+    })
+    // The held photo was tried first; no network took it, so the order was never sent.
+    expect(posts(s)).toEqual([])
+    vi.advanceTimersByTime(1000)
+    expect(getCurrentPages().map((e) => e.route)).toEqual(['pages/home/home', 'pages/home/home'])
   })
 })
