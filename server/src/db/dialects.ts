@@ -55,31 +55,66 @@ export async function sqliteDialect(file: string): Promise<Dialect> {
 
 const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i
 
+/** Prepared statements one PostgreSQL connection keeps: the busiest texts; the server holds each in memory. */
+export const STATEMENTS_PER_CONNECTION = 200
+
+type PgModule = Pick<typeof import('pg'), 'Client'>
+
 /**
- * PostgreSQL through a pg pool whose connections keep each query text as a named prepared statement:
- * parsed and planned once per connection instead of on every request.
+ * A pg client that keeps each query text as a named prepared statement, parsed and planned once per
+ * connection instead of on every request; at most `limit` of them, the least recently used dropped
+ * first. A statement is dropped on the server before the driver forgets it, so that its next use
+ * parses it anew rather than naming one the server no longer has.
  */
-export async function postgresDialect(url: string): Promise<Dialect> {
-  const { default: pg } = await import('pg')
-  // Counts arrive as bigint text; ours stay far below 2^53.
-  pg.types.setTypeParser(20, (v) => Number(v))
-  pg.types.setTypeParser(1700, (v) => Number(v))
-  class PreparingClient extends pg.Client {
+export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION) {
+  return class PreparingClient extends pg.Client {
+    // Least recently used first.
+    readonly #kept = new Set<string>()
+
     query(...args: unknown[]): never {
       const [text, values] = args
       if (typeof text === 'string' && Array.isArray(values) && args.length === 2 && DATA_STATEMENT.test(text)) {
         const name = createHash('sha1').update(text).digest('base64url')
+        this.#keep(name)
         return super.query({ name, text, values }) as never
       }
       return (super.query as (...a: unknown[]) => never)(...args)
     }
+
+    #keep(name: string): void {
+      this.#kept.delete(name)
+      this.#kept.add(name)
+      if (this.#kept.size <= limit) return
+      const [oldest] = this.#kept
+      this.#kept.delete(oldest)
+      const parsed = (this as unknown as { connection: { parsedStatements: Record<string, string> } }).connection
+        .parsedStatements
+      // One whose parsing failed is not on the server; naming it would fail a transaction under way.
+      if (parsed[oldest] === undefined) return
+      // Queued behind every query already asking for it. The callback runs before the next query is
+      // sent, so that one already parses anew.
+      super.query(`DEALLOCATE "${oldest}"`, (err: Error | null) => {
+        if (!err) delete parsed[oldest]
+      })
+    }
   }
+}
+
+/** PostgreSQL through a pg pool whose connections keep their busiest query texts prepared. */
+export async function postgresDialect(
+  url: string,
+  { poolSize = 10, statementsPerConnection = STATEMENTS_PER_CONNECTION } = {},
+): Promise<Dialect> {
+  const { default: pg } = await import('pg')
+  // Counts arrive as bigint text; ours stay far below 2^53.
+  pg.types.setTypeParser(20, (v) => Number(v))
+  pg.types.setTypeParser(1700, (v) => Number(v))
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     // Without it a database that stopped answering holds every request, the readiness probe too.
     connectionTimeoutMillis: 5000,
-    Client: PreparingClient,
+    Client: preparingClient(pg, statementsPerConnection),
   })
   return new PostgresDialect({ pool })
 }
