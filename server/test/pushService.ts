@@ -132,6 +132,8 @@ export async function startPushService(answer: (path: string, seen: number) => n
   return {
     origin: `https://127.0.0.1:${port}`,
     received,
+    /** The service's certificate, for a process of its own to trust (NODE_EXTRA_CA_CERTS). */
+    cert,
     agent: new https.Agent({ ca: cert }),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
