@@ -29,4 +29,8 @@ void import('./outbox/triggers').then((outbox) => outbox.startOutbox())
 if (import.meta.env.PROD) {
   registerServiceWorker()
   listenForNoticeTaps()
+  // A start while signed in renews this device's subscription, once the worker is there.
+  void navigator.serviceWorker?.ready
+    .then(() => import('./installable/pushDevice'))
+    .then((push) => push.resubscribeQuietly(false))
 }

@@ -1,10 +1,11 @@
+import { createECDH, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openInstalledApp, readSmsCode, signIn, startSystem, type System } from '../harness.js'
-import { COMPANY_ADMIN, TEACHER, screenOf, shows } from './orderSteps.js'
+import { openDb, openInstalledApp, readSmsCode, signIn, startSystem, type System } from '../harness.js'
+import { COMPANY_ADMIN, TEACHER, screenOf, shows, tokenOf } from './orderSteps.js'
 
 // The worker runs only in the installed app (see openInstalledApp).
 let system: System
@@ -24,6 +25,36 @@ interface Shown {
 beforeAll(async () => {
   system = await startSystem()
   context = await openInstalledApp(system.baseUrl, profile, { permissions: ['notifications'] })
+  // Chromium without a network has no push service to subscribe at: the page's push manager hands
+  // out subscriptions with keys made here, and everything else (the app, the server) is real.
+  const device = createECDH('prime256v1')
+  const keys = { p256dh: device.generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') }
+  await context.addInitScript((keys) => {
+    // Kept across loads, as a browser keeps its subscription.
+    const KEPT = 'test-push-subscription'
+    const seen = window as unknown as { subscribedWith: string[] }
+    seen.subscribedWith = []
+    const made = (endpoint: string, key: string) => ({
+      endpoint,
+      options: {
+        applicationServerKey: Uint8Array.from(atob(key), (c) => c.charCodeAt(0)).buffer,
+        userVisibleOnly: true,
+      },
+      toJSON: () => ({ endpoint, expirationTime: null, keys }),
+      unsubscribe: async () => (sessionStorage.removeItem(KEPT), true),
+    })
+    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+      const key = btoa(String.fromCharCode(...new Uint8Array(options?.applicationServerKey as ArrayBuffer)))
+      seen.subscribedWith.push(key)
+      const endpoint = `http://127.0.0.1:9/push/${crypto.randomUUID()}`
+      sessionStorage.setItem(KEPT, JSON.stringify({ endpoint, key }))
+      return made(endpoint, key) as unknown as PushSubscription
+    }
+    PushManager.prototype.getSubscription = async () => {
+      const kept = JSON.parse(sessionStorage.getItem(KEPT) ?? 'null') as { endpoint: string; key: string } | null
+      return (kept && made(kept.endpoint, kept.key)) as unknown as PushSubscription | null
+    }
+  }, keys)
   page = context.pages()[0] ?? (await context.newPage())
 })
 afterAll(async () => {
@@ -118,6 +149,83 @@ async function reportAsTeacher(reportDesc: string): Promise<number> {
   })
   return created.id
 }
+
+/** The notification setting, opened afresh at its address over the desk. */
+async function openSetting() {
+  await page.goto('about:blank')
+  await page.goto('/#/pages/my/notice')
+  const toggle = page.getByRole('switch', { name: '推送通知' })
+  await toggle.waitFor()
+  return toggle
+}
+
+const subscriptionsOf = (phone: string) => {
+  const db = openDb(system.dbFile)
+  try {
+    return db
+      .prepare(
+        `SELECT s.endpoint FROM push_subscriptions s JOIN users u ON u.user_id = s.user_id WHERE u.phonenumber = ?`,
+      )
+      .all(phone)
+      .map((r) => (r as { endpoint: string }).endpoint)
+  } finally {
+    db.close()
+  }
+}
+
+describe('the "推送通知" switch', () => {
+  it('turned on, subscribes with the server’s key and the server keeps this device; off, it forgets it', async () => {
+    await ready()
+    // Notifications were allowed and the switch was on: the sign-in subscribed this device already.
+    await expect.poll(() => subscriptionsOf(COMPANY_ADMIN)).toHaveLength(1)
+    const toggle = await openSetting()
+    expect(await toggle.getAttribute('aria-checked')).toBe('true')
+    await toggle.click()
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
+    await expect.poll(() => subscriptionsOf(COMPANY_ADMIN)).toEqual([])
+
+    const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/push/subscriptions')
+    await toggle.click()
+    expect(((await (await sent).json()) as { code: number }).code).toBe(200)
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+    const endpoints = subscriptionsOf(COMPANY_ADMIN)
+    expect(endpoints).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:9\/push\//)])
+    const { publicKey } = (
+      (await (
+        await fetch(`${system.baseUrl}/push/key`, { headers: { authorization: `Bearer ${await tokenOf(page)}` } })
+      ).json()) as {
+        data: { publicKey: string }
+      }
+    ).data
+    // Only this load's own subscription is listed: it was made with the server's key.
+    expect(await page.evaluate(() => (window as unknown as { subscribedWith: string[] }).subscribedWith)).toEqual([
+      Buffer.from(publicKey, 'base64url').toString('base64'),
+    ])
+
+    const dropped = page.waitForResponse((r) => r.request().method() === 'DELETE')
+    await toggle.click()
+    await dropped
+    await expect.poll(() => subscriptionsOf(COMPANY_ADMIN)).toEqual([])
+  })
+
+  it('where notifications are refused, says where to allow them and turns back', async () => {
+    await ready()
+    await context.clearPermissions()
+    try {
+      const toggle = await openSetting()
+      if ((await toggle.getAttribute('aria-checked')) === 'true') {
+        await toggle.click()
+        await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
+      }
+      await toggle.click()
+      await shows(page.getByText('请在系统设置中允许通知'))
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
+      expect(subscriptionsOf(COMPANY_ADMIN)).toEqual([])
+    } finally {
+      await context.grantPermissions(['notifications'])
+    }
+  })
+})
 
 describe('a push message on the installed app', () => {
   let orderId: number

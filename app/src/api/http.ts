@@ -95,7 +95,7 @@ export function fileUrl(path: string): string {
 
 /** One request as it leaves the layer. */
 export interface OutgoingRequest {
-  method: 'GET' | 'POST' | 'PUT'
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
   url: string
   headers: Record<string, string>
   /** JSON text; none for a GET. */
@@ -257,4 +257,6 @@ export const http = {
     send<T>('POST', path, body ?? {}, options),
   put: <T extends Envelope = Envelope>(path: string, body?: unknown, options?: RequestOptions) =>
     send<T>('PUT', path, body ?? {}, options),
+  delete: <T extends Envelope = Envelope>(path: string, body?: unknown, options?: RequestOptions) =>
+    send<T>('DELETE', path, body ?? {}, options),
 }

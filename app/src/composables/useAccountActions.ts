@@ -3,6 +3,7 @@ import { logout } from '@/api/auth'
 import { ignoreApiError } from '@/api/http'
 import { deleteAccount } from '@/api/users'
 import { forgetSeenUploads } from '@/installable/caches'
+import { stopDevice } from '@/installable/pushDevice'
 import { discardEntriesOf, userEntries } from '@/outbox/outbox'
 import { platform } from '@/platform'
 import { LocationError } from '@/platform/location'
@@ -46,6 +47,8 @@ export function useAccountActions() {
     storage.remove(tokenKey)
     storage.remove(userInfoKey)
     forgetSeenUploads()
+    // The server dropped this sign-in's subscription with the session; the browser's goes too.
+    stopDevice(false)
     platform.events.emit('cleanGlobaTimer')
     platform.ui.hideLoading()
     reLaunch('/pages/login/login')
@@ -66,6 +69,7 @@ export function useAccountActions() {
     // An empty record with no lifetime: saveUser would give it the login lifetime.
     storage.set(userInfoKey, {})
     forgetSeenUploads()
+    stopDevice(false)
     cancelledShown.value = true
   }
 

@@ -94,6 +94,8 @@ export function useLoginForm(formRef: Ref<ValidatingForm | undefined>) {
       storage.set(tokenKey, answer.token, settings.loginExpiry)
       storage.set(userPhoneKey, phone, settings.rememberedPhoneLifetime)
       storage.set(userInfoKey, answer.user, settings.loginExpiry)
+      // Loaded apart: the login is part of the first screen, and this waits for the worker anyway.
+      void import('@/installable/pushDevice').then((push) => push.resubscribeQuietly(true))
       const next = loginRoute(answer.user ?? {})
       if (!next) {
         signingIn = false
