@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import PickerItem from '@/components/pickerItem/pickerItem.vue'
 import FeedbackPatrol from '@/pages/home/feedback/feedbackPatrol.vue'
 import { stack } from '@/platform/router'
+import { userEntries } from '@/outbox/outbox'
 import { answerRequests } from './answer'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
@@ -116,7 +117,7 @@ describe('confirming a patrol record', () => {
     expect(sent(api)).toHaveLength(1)
   })
 
-  it('stays after a refused or failed confirmation and can send again', async () => {
+  it('stays after a refused confirmation and sends again; one no network took is kept', async () => {
     const api = serve(refused('该巡检记录已确认'))
     const { wrapper } = await open()
     await choose(wrapper, 0)
@@ -129,10 +130,11 @@ describe('confirming a patrol record', () => {
     api.on('PUT /master/Inspection/confirm', () => Promise.reject(new Error('offline')))
     await submit(wrapper)
     expect(f.loading.shown).toBe(false)
+    expect(f.toasts.at(-1)).toBe('已保存，联网后自动提交')
+    expect(await userEntries()).toMatchObject([{ kind: 'patrolConfirmation', state: 'waiting', body: sent(api)[1] }])
     api.on('PUT /master/Inspection/confirm', ok())
     await submit(wrapper)
-    expect(sent(api)).toHaveLength(3)
-    expect(f.toasts.at(-1)).toBe('操作成功')
+    expect(sent(api)).toHaveLength(2)
   })
 
   it('while the picker is open hides "提交" and shows the opinion as plain text', async () => {

@@ -4,6 +4,7 @@ import MultiplePicker from '@/components/multiple-picker/multiple-picker.vue'
 import PickerItem from '@/components/pickerItem/pickerItem.vue'
 import AddPatrol from '@/pages/home/addWork/addPatrol.vue'
 import { stack } from '@/platform/router'
+import { userEntries } from '@/outbox/outbox'
 import { answerRequests } from './answer'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
@@ -216,7 +217,7 @@ describe('recording a patrol', () => {
     expect(wrapper.find('[placeholder="请输入巡检结果"]').exists()).toBe(true)
   })
 
-  it('sends one record for two fast taps, and can send again after a refused or failed one', async () => {
+  it('sends one record for two fast taps, can send again after a refusal, and keeps one no network took', async () => {
     let answer: (v: unknown) => void = () => {}
     const api = serve(
       () =>
@@ -236,10 +237,14 @@ describe('recording a patrol', () => {
     expect(stack).toHaveLength(3)
     api.on('POST /master/WorkOrder', () => Promise.reject(new Error('offline')))
     await submit(wrapper)
-    api.on('POST /master/WorkOrder', ok({ id: 31 }))
+    expect(posted(api)).toHaveLength(2)
+    expect(f.toasts).toEqual(['巡检日期不能早于今天', '已保存，联网后自动提交'])
+    const [kept] = await userEntries()
+    expect(kept).toMatchObject({ kind: 'patrolRecord', state: 'waiting', body: posted(api)[1] })
+    expect(kept.key).toBe(api.seen.filter((r) => r.method === 'POST')[1].headers['Idempotency-Key'])
+    // The form goes as after a success, and sends nothing more.
     await submit(wrapper)
-    expect(posted(api)).toHaveLength(3)
-    expect(f.toasts).toEqual(['巡检日期不能早于今天', '网络不可用，请检查网络后重试', '操作成功'])
+    expect(posted(api)).toHaveLength(2)
   })
 })
 

@@ -4,7 +4,8 @@ import LUpload from '@/components/uploadItem/uploadItem.vue'
 import Result from '@/pages/home/result/result.vue'
 import { stack } from '@/platform/router'
 import { answerRequests } from './answer'
-import { useFakePlatform, type FakePlatform } from './fakePlatform'
+import { userEntries } from '@/outbox/outbox'
+import { localFile, useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
 import { button, ok, people, refused, repairOrder, rowValue, signInAs, stackUnder } from './orderScreens'
 
@@ -168,5 +169,31 @@ describe('the completion report', () => {
     await button(wrapper, '提交').trigger('click')
     await flushPromises()
     expect(puts(api).map((b) => b.repairResult)).toEqual(['修好了', '修好了'])
+  })
+})
+
+describe('the completion report without a network', () => {
+  it('counts a photo held on the phone as a result file and keeps the report with it', async () => {
+    const api = serve({}, () => Promise.reject(new Error('offline')))
+    f.uploadAnswers.push(() => Promise.reject(new Error('offline')))
+    const { wrapper } = await open()
+    await type(wrapper, '请输入维修结果', '修好了')
+    wrapper.findComponent(LUpload).vm.$emit('held', [localFile('fixed.jpg')])
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    // The photo found no network, so the report was not sent at all.
+    expect(puts(api)).toEqual([])
+    expect(f.toasts).toEqual(['已保存，联网后自动提交'])
+    expect(await userEntries()).toMatchObject([
+      {
+        kind: 'completion',
+        route: '/pages/home/result/result?id=5',
+        body: { id: 5, repairResult: '修好了' },
+        attachments: { field: 'repairAtta', uploaded: [] },
+        files: [{ name: 'fixed.jpg' }],
+      },
+    ])
+    vi.advanceTimersByTime(1000)
+    expect(stack.map((e) => e.route)).toEqual(['pages/home/home'])
   })
 })

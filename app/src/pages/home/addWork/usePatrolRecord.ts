@@ -3,7 +3,8 @@ import { ignoreApiError } from '@/api/http'
 import { listProjectTypes, listSchoolsByCompany } from '@/api/orgs'
 import type { Inspection } from '@/api/types'
 import { getInspection } from '@/api/patrols'
-import { addWorkOrder, cancelWorkOrder } from '@/api/workOrders'
+import { cancelWorkOrder } from '@/api/workOrders'
+import { sendOrKeep } from '@/outbox/submit'
 import type { MultipleEntry, MultipleSelection } from '@/components/multiple-picker/multipleSelection'
 import type { PickerColumns } from '@/components/pickerItem/pickerOptions'
 import { leaveAfterSuccess, sendThenLeave } from '@/composables/useLeaveAfterSuccess'
@@ -121,15 +122,20 @@ export function usePatrolRecord() {
       return sendThenLeave(
         visible,
         () =>
-          addWorkOrder({
-            schoolId: Number(f.schoolId),
-            projectTypeId: f.projectTypeId ?? '',
-            patrolType: f.patrolType ?? '',
-            repairResult: f.repairResult ?? '',
-            reportBayName: user?.nickName ?? '',
-            reportBy: Number(user?.userId),
-            reportTime: date.value,
-            orderType: 2,
+          sendOrKeep({
+            kind: 'patrolRecord',
+            title: `巡检记录：${f.patrolType ?? ''} ${date.value}`,
+            route: '/pages/home/addWork/addPatrol',
+            body: {
+              schoolId: Number(f.schoolId),
+              projectTypeId: f.projectTypeId ?? '',
+              patrolType: f.patrolType ?? '',
+              repairResult: f.repairResult ?? '',
+              reportBayName: user?.nickName ?? '',
+              reportBy: Number(user?.userId),
+              reportTime: date.value,
+              orderType: 2,
+            },
           }),
         () => navigateBack(),
       )
