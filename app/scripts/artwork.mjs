@@ -209,33 +209,10 @@ const pictures = {
   },
 }
 
-// Line icons the build inlines as they are: a few hundred bytes of SVG, sharp at any density.
-const vectors = {
-  // Shapes and gradients only: as SVG a few hundred bytes, inlined, sharp on any screen.
-  'src/assets/login/login-bg.svg': {
-    w: 750,
-    h: 900,
-    view: '0 0 750 900',
-    body: `<defs>
-        <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2456e8"/><stop offset=".55" stop-color="#4a86ff"/><stop offset="1" stop-color="#f4f7ff"/></linearGradient>
-      </defs>
-      <rect width="750" height="900" fill="url(#sky)"/>
-      <circle cx="650" cy="90" r="180" fill="#fff" fill-opacity=".08"/>
-      <circle cx="80" cy="330" r="120" fill="#fff" fill-opacity=".06"/>
-      <path d="M0 560 C180 500 330 620 520 560 S720 520 750 540 V900 H0Z" fill="#f4f7ff" fill-opacity=".35"/>`,
-  },
-  'src/assets/login/phone.svg': icon(glyph.phone(BLUE)),
-  'src/assets/login/code.svg': icon(glyph.shield(BLUE)),
-}
+// The login's backdrop and field icons are drawn in its template (components/loginArt/):
+// an SVG shown as a picture is a document of its own, which costs a slow phone its first frame.
 const svgOf = (p) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${p.w}" height="${p.h}" viewBox="${p.view}">${p.body}</svg>`
-for (const [file, p] of Object.entries(vectors)) {
-  const path = join(out, file)
-  mkdirSync(dirname(path), { recursive: true })
-  writeFileSync(path, svgOf(p).replace(/>\s+</g, '><') + '\n')
-  console.log(`${file.padEnd(41)} ${(statSync(path).size / 1024).toFixed(1)} KB`)
-}
-
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--no-sandbox'],

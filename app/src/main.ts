@@ -14,6 +14,8 @@ import { registerGlobals } from './registerGlobals'
 import { settings } from './settings'
 import { currentUser } from './store/user'
 import './styles/base.css'
+// Last, so their styles come after the app's own, as they did when they loaded on demand.
+import './platform/firstScreens'
 
 const app = createApp(App)
 // The component kit needs no installing: each screen imports the Vant components it uses.

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, ref, type Component, type Ref, type VNode } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component, type Ref, type VNode } from 'vue'
 import { ActionSheet, Dialog, ImagePreview, Picker, Popup, Toast } from 'vant'
 import PageStack from '@/platform/PageStack.vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/page'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo } from '@/platform/router'
 import { installBrowserBackKey, pressBackKey } from '@/platform/backKey'
-import { replaceScreensForTest } from '@/platform/routes'
+import { replaceScreensForTest, screensArrived } from '@/platform/routes'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 
 const log: string[] = []
@@ -234,5 +234,19 @@ describe('the system back key', () => {
     } finally {
       uninstall()
     }
+  })
+})
+
+describe('screens that come with the entry', () => {
+  it('render in the turn that opens them, while a screen loaded on demand is still on its way', async () => {
+    // The built table, where every other screen is fetched when first opened.
+    replaceScreensForTest()
+    screensArrived({ '../pages/my/info.vue': { default: testScreen('info') } })
+    reLaunch('/pages/my/info')
+    await nextTick()
+    expect(shownText()).toEqual(['info screen'])
+    navigateTo('/pages/my/notice')
+    await nextTick()
+    expect(shownText()).toEqual([''])
   })
 })

@@ -50,6 +50,21 @@ export function findRoute(path: string): RouteDef | undefined {
 type ScreenLoader = () => Promise<{ default: Component }>
 
 let testScreens: Map<string, Component> | undefined
+const loaded = new Map<string, Component>()
+
+/**
+ * Screens that arrived with the entry (see firstScreens.ts), by the file names of the glob above.
+ * They render in the entry's own task: a load in between would leave a task boundary before the
+ * first screen, where the browser does other work (caching the entry's compiled code, say).
+ */
+export function screensArrived(modules: Record<string, { default: Component }>): void {
+  for (const [file, m] of Object.entries(modules)) loaded.set(file, m.default)
+}
+
+/** The screen's component when it is already here, so it can render without waiting. */
+export function loadedScreen(path: string): Component | undefined {
+  return testScreens ? undefined : loaded.get(`../${path}.vue`)
+}
 
 /** The screen's loader, or undefined while the route's screen is not built. */
 export function screenLoader(path: string): ScreenLoader | undefined {
