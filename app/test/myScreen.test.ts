@@ -9,6 +9,7 @@ import { saveUser, storage, tokenKey, userInfoKey, userPhoneKey, type UserInfo }
 import { answerRequests } from './answer'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
+import { keepAnswer, keptAnswer } from '@/offlineReading/keptAnswers'
 
 const companyAdmin: UserInfo = {
   userId: 1,
@@ -107,12 +108,13 @@ describe('the My screen', () => {
     expect(page.wrapper.find('.my__dot').exists()).toBe(false)
   })
 
-  it('signs out: session ended, token and record gone, the phone kept, reporting stopped, pictures seen dropped, the login replaces the stack', async () => {
+  it('signs out: session ended, token and record gone, the phone kept, reporting stopped, what was kept for offline reading dropped, the login replaces the stack', async () => {
     // The server's answer never comes: sign-out does not wait for it.
     const sent = vi.fn((_url: string, _init: RequestInit) => new Promise<Response>(() => {}))
     vi.stubGlobal('fetch', sent)
     const dropped = vi.fn(async (_name: string) => true)
     vi.stubGlobal('caches', { delete: dropped })
+    keepAnswer(companyAdmin.userId, 'desk', ['row'], 1)
     const { wrapper: w } = await open()
     await w
       .findAll('button')
@@ -129,6 +131,7 @@ describe('the My screen', () => {
     expect(fake.loading).toMatchObject({ shown: false, titles: ['加载中'] })
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
     expect(dropped).toHaveBeenCalledWith('yh-uploads')
+    expect(keptAnswer(companyAdmin.userId, 'desk')).toBeUndefined()
     expect(sent).toHaveBeenCalledTimes(1)
     const [url, init] = sent.mock.calls[0]
     expect(url).toMatch(/\/logout$/)

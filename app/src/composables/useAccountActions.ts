@@ -2,9 +2,9 @@ import { computed, ref } from 'vue'
 import { logout } from '@/api/auth'
 import { ignoreApiError } from '@/api/http'
 import { deleteAccount } from '@/api/users'
-import { forgetSeenUploads } from '@/installable/caches'
 import { stopDevice } from '@/installable/pushDevice'
 import { discardEntriesOf, userEntries } from '@/outbox/outbox'
+import { forgetOfflineReading } from '@/offlineReading/forgetOfflineReading'
 import { platform } from '@/platform'
 import { LocationError } from '@/platform/location'
 import { reLaunch } from '@/platform/router'
@@ -46,7 +46,7 @@ export function useAccountActions() {
     // The last phone number stays, so the login screen offers it again.
     storage.remove(tokenKey)
     storage.remove(userInfoKey)
-    forgetSeenUploads()
+    forgetOfflineReading()
     // The server dropped this sign-in's subscription with the session; the browser's goes too.
     stopDevice(false)
     platform.events.emit('cleanGlobaTimer')
@@ -68,7 +68,7 @@ export function useAccountActions() {
     cancelShown.value = false
     // An empty record with no lifetime: saveUser would give it the login lifetime.
     storage.set(userInfoKey, {})
-    forgetSeenUploads()
+    forgetOfflineReading()
     stopDevice(false)
     cancelledShown.value = true
   }

@@ -5,6 +5,7 @@ import { listWorkOrders, type WorkOrderListQuery } from '@/api/workOrders'
 import type { WorkOrder } from '@/api/types'
 import type { SchoolChoice } from '@/domain/schoolFilter'
 import { usePagedList } from '@/composables/usePagedList'
+import { useOfflineReading } from '@/offlineReading/useOfflineReading'
 
 export type DeskTab = 1 | 2
 
@@ -19,6 +20,7 @@ export function useWorkDesk() {
   const schools = ref<SchoolChoice[]>([])
   const chosenName = ref('')
   const overlayOpen = ref(false)
+  const reading = useOfflineReading()
 
   const list = usePagedList<WorkOrder>({
     startLoading: true,
@@ -26,20 +28,21 @@ export function useWorkDesk() {
     // The fields go out in this order, `schoolId` last once a school was chosen or cleared.
     fetch: (pageNum, pageSize) => {
       const { orderStatus, searchValue, orderType, schoolId } = query
-      return listWorkOrders({
+      const params = {
         pageSize,
         pageNum,
         orderStatus,
         searchValue,
         orderType,
         ...(schoolId !== undefined ? { schoolId } : {}),
-      })
+      }
+      return reading.read('list', `desk:${JSON.stringify(params)}`, () => listWorkOrders(params))
     },
   })
 
   async function loadSchools(): Promise<void> {
     try {
-      const answer = await listSchoolsByCompany()
+      const answer = await reading.read('schools', 'desk:schools', listSchoolsByCompany)
       if (Array.isArray(answer.data)) {
         schools.value = answer.data.map((s) => ({ schoolId: s.id, schoolName: s.schoolName }))
       }
@@ -83,6 +86,7 @@ export function useWorkDesk() {
     chosenName,
     overlayOpen,
     list,
+    offline: reading.offline,
     loadSchools,
     chooseTab,
     search,

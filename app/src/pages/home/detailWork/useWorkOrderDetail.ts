@@ -13,6 +13,7 @@ import {
 } from '@/domain/detailView'
 import { isAtLeastOneDayOld } from '@/domain/orderAge'
 import { splitAttachments } from '@/domain/attachments'
+import { useOfflineReading } from '@/offlineReading/useOfflineReading'
 import { usePage } from '@/platform/page'
 import { getCurrentPages, type Query } from '@/platform/router'
 import { currentUser } from '@/store/user'
@@ -31,6 +32,7 @@ export function useWorkOrderDetail() {
   const oldEnough = ref(false)
   /** The last load failed with no record shown: the screen offers to try again. */
   const failed = ref(false)
+  const reading = useOfflineReading()
 
   const title = computed(() => detailTitle(view.value))
   const buttons = computed(() => detailButtons(view.value, record.value, user))
@@ -42,7 +44,11 @@ export function useWorkOrderDetail() {
     return load()
   }
 
-  async function fetchRecord(): Promise<WorkOrder | undefined> {
+  function fetchRecord(): Promise<WorkOrder | undefined> {
+    return reading.read('record', `detail:${view.value}:${queryId.value}`, fetchFresh)
+  }
+
+  async function fetchFresh(): Promise<WorkOrder | undefined> {
     if (view.value === 'evaluation') {
       // Here the query names an evaluation; the record is its order with the evaluation's fields.
       const answer = await getEvaluation(queryId.value)
@@ -70,5 +76,17 @@ export function useWorkOrderDetail() {
     if (loaded.repairAtta) resultPhotos.value = splitAttachments(loaded.repairAtta)
   }
 
-  return { view, title, record, sitePhotos, resultPhotos, oldEnough, failed, buttons, start, load }
+  return {
+    view,
+    title,
+    record,
+    sitePhotos,
+    resultPhotos,
+    oldEnough,
+    failed,
+    buttons,
+    start,
+    load,
+    offline: reading.offline,
+  }
 }
