@@ -4,9 +4,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findChromium, signIn, startSystem, type System } from '../harness.js'
+import { openInstalledApp, signIn, startSystem, type System } from '../harness.js'
 import { TEACHER, callAs, deskRow, hides, meOf, screenOf, shows, uploadAs } from './orderSteps.js'
 
 const NOTE = '离线，显示的是上次加载的内容'
@@ -24,18 +24,9 @@ let page: Page
 let orderId: number
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'yanhe-offline-'))
 
-// One phone with the worker allowed, as installed: a profile on disk (throwaway contexts block it).
 beforeAll(async () => {
   system = await startSystem()
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-    baseURL: system.baseUrl,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  context = await openInstalledApp(system.baseUrl, profile)
   page = context.pages()[0] ?? (await context.newPage())
 })
 afterAll(async () => {
