@@ -43,7 +43,11 @@ describe.each(screens)('the $name on a failing network', (s) => {
     const page = await phones.signedIn(COMPANY_ADMIN)
     faults = await faultSwitch(page)
     try {
-      // The desk's own first load has already happened: reopen it under the fault.
+      // The desk's own first load has already happened: reopen it under the fault, with nothing
+      // kept from it to read offline, so that this load really is the first.
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage)) if (key.startsWith('offline-')) localStorage.removeItem(key)
+      })
       faults.set(s.call, fault)
       if (s.entry) await open(page, s)
       else await page.reload()
