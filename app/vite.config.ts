@@ -59,7 +59,7 @@ export default defineConfig({
     port: 5173,
     // In development the API stays on the running server; the page comes from Vite with hot reload.
     proxy: Object.fromEntries(
-      ['/master', '/system', '/common', '/login', '/getInfo', '/uploads', '/test'].map((p) => [
+      ['/master', '/system', '/common', '/login', '/logout', '/getInfo', '/uploads', '/push', '/test'].map((p) => [
         p,
         { target: process.env.DEV_API_TARGET ?? 'http://localhost:8080', changeOrigin: true },
       ]),
