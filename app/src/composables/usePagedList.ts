@@ -93,6 +93,11 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     return reload()
   }
 
+  /** Rows the server has just changed, shown changed in every page held until they are loaded again. */
+  function update(change: (row: Row) => Row): void {
+    show({ ...held, rows: held.rows.map(change) })
+  }
+
   return {
     rows,
     pageNum,
@@ -106,6 +111,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     reload,
     loadMore,
     refresh,
+    update,
   }
 }
 

@@ -233,6 +233,28 @@ describe('maintenance archive', () => {
     expect(buttons(page)[0]).toBe('关 注')
   })
 
+  it('sends a follow once while it is answered, and shows it taken though page 1 then fails', async () => {
+    fake.store.setItem('userInfo', companyAdmin)
+    const server = serve(3)
+    let answer!: () => void
+    server.on(`GET ${FOLLOW}`, () => new Promise((r) => (answer = () => r({ code: 200, msg: '操作成功' }))))
+    const page = await mountList()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const follow = page.wrapper.findAll('.archive-row')[1].find('button')
+    await follow.trigger('click')
+    await follow.trigger('click')
+    await flushPromises()
+    expect(server.seen.filter((r) => r.url.startsWith(FOLLOW))).toHaveLength(1)
+    server.on(`GET ${LIST}`, { code: 500, msg: '系统繁忙，请稍后再试' })
+    answer()
+    await flushPromises()
+    expect(buttons(page)[1]).toBe('取消关注')
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(listQueries(server)).toHaveLength(2)
+    expect(buttons(page)).toEqual(['关 注', '取消关注', '关 注'])
+  })
+
   it('tags each row by its status and offers the button its follow mark asks for', async () => {
     fake.store.setItem('userInfo', companyAdmin)
     answerRequests({
