@@ -188,6 +188,22 @@ describe('the enrolment screen', () => {
     expect(button(w, '提交').attributes('disabled')).toBeDefined()
   })
 
+  it('offers a retry when the organizations fail to load, and the tap offers them', async () => {
+    const w = await open({ active: '1' }, { userId: 12, nickName: '', applyStatus: null, userType: null })
+    server.on('GET /master/school/getSchoolList', { code: 500, msg: '系统繁忙，请稍后再试' })
+    await card(w, '学校老师').trigger('click')
+    await button(w, '下一步').trigger('click')
+    await flushPromises()
+    server.on('GET /master/school/getSchoolList', schools)
+    await button(w, '加载失败，点击重新加载').trigger('click')
+    await flushPromises()
+    expect(w.findAll('button').map((b) => b.text().trim())).not.toContain('加载失败，点击重新加载')
+    await nameInput(w).setValue('刘老师')
+    await pickOrganization(w, '明德中学')
+    expect(orgText(w)).toContain('明德中学')
+    expect(button(w, '提交').attributes('disabled')).toBeUndefined()
+  })
+
   it('shows "请输入真实姓名" when the name is left empty, and handles the back key', async () => {
     const page = await mountPage(Identity, { active: '1' })
     const w = page.wrapper
