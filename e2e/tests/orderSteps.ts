@@ -54,6 +54,7 @@ export function useSignedInPhones() {
   })
   return {
     system: () => system,
+    browser: () => browser,
     /** The person's phone, signed in, on a freshly opened work desk. */
     async signedIn(phone: string): Promise<Page> {
       const known = phones.get(phone)
