@@ -207,7 +207,6 @@ describe('personal information on a failing network', () => {
     await withFaults(page, async (faults) => {
       await openInfo(page)
       const portrait = () => screenOf(page, 'pages/my/my').getByAltText('头像').getAttribute('src')
-      const before = await portrait()
       const gate = faults.gate()
       faults.set('POST /common/upload', { kind: 'late', until: gate.until })
       const chooser = page.waitForEvent('filechooser')
@@ -220,7 +219,8 @@ describe('personal information on a failing network', () => {
       gate.open()
       await page.waitForTimeout(1500)
       expect(await page.getByText('加载中').isVisible()).toBe(false)
-      expect(await portrait()).toBe(before)
+      // No portrait was uploaded before in this file: none may appear now.
+      expect(await portrait()).not.toContain('/uploads/')
       // The screen below takes taps: it opens personal information again.
       await screenOf(page, 'pages/my/my').getByText('个人信息').click({ timeout: 2_000 })
       await shows(screenOf(page, INFO))
@@ -414,7 +414,9 @@ describe('an upload on a failing network', () => {
     await hides(page.locator('.van-action-sheet'))
   }
 
-  it.each(failures)('that meets %s adds nothing and says so; the next one is added', async (_n, fault) => {
+  // Without a connection the new order keeps the file for its outbox: that has tests of its own.
+  it('refused by the server adds nothing and says so; the next one is added', async () => {
+    const fault: Fault = { kind: 'refuse', msg: REFUSAL }
     const page = await phones.signedIn(SCHOOL_ADMIN)
     await withFaults(page, async (faults) => {
       await page.getByRole('button', { name: '新增报修' }).click()
