@@ -11,6 +11,21 @@ export const APP_ICONS = [
 
 export const APPLE_TOUCH_ICON = 'icons/apple-touch-icon.png'
 
+/** The small mark of a notification in the status bar, which Android draws from its alpha alone. */
+export const BADGE_ICON = 'icons/badge-96.png'
+
+/**
+ * The mark's light strokes on the dark ground become white on nothing: the red channel, low on the
+ * blue ground and full on the white strokes, stretched into the alpha.
+ */
+async function badge(source: Buffer, size: number): Promise<Buffer> {
+  const alpha = await sharp(source).resize(size, size).extractChannel('red').linear(1.6, -128).raw().toBuffer()
+  return sharp({ create: { width: size, height: size, channels: 3, background: '#ffffff' } })
+    .joinChannel(alpha, { raw: { width: size, height: size, channels: 1 } })
+    .png()
+    .toBuffer()
+}
+
 async function cut(source: Buffer, size: number, maskable = false): Promise<Buffer> {
   if (!maskable) return sharp(source).resize(size, size).png().toBuffer()
   // A launcher may crop to a circle of 80 % of the side: the mark shrinks into it, and the edge's own
@@ -37,6 +52,7 @@ export function appIcons(sourcePath: string): Plugin {
           cut(source, Number(i.sizes.split('x')[0]), i.purpose === 'maskable'),
         ]),
         [APPLE_TOUCH_ICON, cut(source, 180)],
+        [BADGE_ICON, badge(source, 96)],
       ]
       for (const [fileName, png] of files) this.emitFile({ type: 'asset', fileName, source: await png })
     },

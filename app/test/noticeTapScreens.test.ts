@@ -91,6 +91,17 @@ describe('an order opened from a notification', () => {
 })
 
 describe('a tap while the app is open', () => {
+  it('closes a picker left open on the screen below, as its cancel would', () => {
+    saveUser(people.teacher)
+    stack.push({ route: DESK, query: {}, key: 1 })
+    document.body.innerHTML = '<div class="van-popup"><button class="van-picker__cancel"></button></div>'
+    const cancelled: string[] = []
+    document.querySelector('button')!.addEventListener('click', () => cancelled.push('cancel'))
+    openTapped('/pages/my/org?tab=1')
+    expect(cancelled).toEqual(['cancel'])
+    expect(routes().at(-1)).toBe('pages/my/org?tab=1')
+  })
+
   const signedOut = undefined
   const pending = { ...people.teacher, applyStatus: '0' }
   it.each([

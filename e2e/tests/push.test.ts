@@ -241,6 +241,15 @@ describe('a push message on the installed app', () => {
 
     await deliver({ title: '工单催促', body: '推送到达的工单', tag: `order-${orderId}`, url })
     await expect.poll(async () => (await shownNotices()).map((n) => n.title), { timeout: 10_000 }).toEqual(['工单催促'])
+
+    // The icon and the status-bar badge are the app's own, written by its build.
+    const [{ icon, badge }] = await page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ icon: n.icon, badge: n.badge })),
+    )
+    for (const picture of [icon, badge]) {
+      const r = await page.request.get(picture)
+      expect([picture, r.status(), r.headers()['content-type']]).toEqual([picture, 200, 'image/png'])
+    }
   })
 
   it('tapped, opens the order in the open window as the desk would: the administrator dispatches it', async () => {

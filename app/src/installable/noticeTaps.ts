@@ -1,5 +1,6 @@
 import { NOTICE_TAP } from '@/domain/noticeTap'
 import { startGate } from '@/domain/startGate'
+import { closeTopOverlay } from '@/platform/overlays'
 import { navigateTo, reLaunch } from '@/platform/router'
 import { settings } from '@/settings'
 import { currentUser } from '@/store/user'
@@ -10,6 +11,8 @@ import { currentUser } from '@/store/user'
  */
 export function openTapped(route: string): void {
   if (startGate(currentUser()) !== undefined) return
+  // The kit's overlays live at the page's end, not in their screen: one left open would cover the new one.
+  closeTopOverlay()
   const entry = `/${settings.entryRoute}`
   if (route.split('?', 1)[0] === entry) reLaunch(entry)
   else navigateTo(route)

@@ -48,7 +48,7 @@ describe('a push message', () => {
           body: '教室投影仪不亮',
           tag: 'order-7',
           icon: 'https://app.example/icons/icon-192.png',
-          badge: 'https://app.example/icons/icon-192.png',
+          badge: 'https://app.example/icons/badge-96.png',
           renotify: true,
           data: { url: '/pages/home/detailWork/detailWork?id=7' },
         },

@@ -26,17 +26,18 @@ export interface AppClients {
   openWindow(url: string): Promise<unknown>
 }
 
+// Written by the build beside the manifest's icons.
 const ICON = 'icons/icon-192.png'
+const BADGE = 'icons/badge-96.png'
 
 /** Every push shows a notification: the browser takes away the right to push from a worker that hides one. */
 export function showNotice(registration: NoticeRegistration, data: unknown): Promise<void> {
   const notice = readNotice(data)
-  const icon = new URL(ICON, registration.scope).href
   return registration.showNotification(notice.title, {
     body: notice.body,
     tag: notice.tag,
-    icon,
-    badge: icon,
+    icon: new URL(ICON, registration.scope).href,
+    badge: new URL(BADGE, registration.scope).href,
     // A second event about the same order replaces the first and still makes itself heard.
     renotify: notice.tag !== undefined,
     data: { url: notice.url },
