@@ -54,29 +54,35 @@ describe('the notification setting', () => {
     expect(fake.toasts).toEqual(['操作成功'])
   })
 
-  it('on then off sends /1 then /0 and stores the last accepted value, even when answers cross', async () => {
+  it('on then off sends /0 only once /1 is answered, and ends on the last choice', async () => {
     const pending: (() => void)[] = []
     const later = (req: SeenRequest) => new Promise((r) => pending.push(() => r({ code: 200, url: req.url })))
     server.on('GET /system/user/switch/1', later)
     server.on('GET /system/user/switch/0', later)
-    const { toggle } = await open({ ...user, noticeReceive: 0 })
+    const { sw, toggle } = await open({ ...user, noticeReceive: 0 })
     await toggle(true)
     await toggle(false)
+    expect(server.seen.map((r) => r.url)).toEqual(['/system/user/switch/1'])
+    pending[0]()
+    await flushPromises()
     expect(server.seen.map((r) => r.url)).toEqual(['/system/user/switch/1', '/system/user/switch/0'])
     pending[1]()
     await flushPromises()
-    pending[0]()
-    await flushPromises()
     expect(stored()).toBe(false)
+    expect(sw.props('modelValue')).toBe(false)
+    expect(fake.toasts).toEqual(['操作成功'])
   })
 
-  it('stores nothing when the call is refused; the switch stays where the user put it', async () => {
-    server.on('GET /system/user/switch/0', { code: 500, msg: '系统繁忙，请稍后再试' })
+  it.each([
+    ['refused', { code: 500, msg: '系统繁忙，请稍后再试' }, ['系统繁忙，请稍后再试']],
+    ['not answered', () => Promise.reject(new Error('offline')), []],
+  ])('stores nothing when the call is %s, and the switch shows the stored value again', async (_n, answer, toasts) => {
+    server.on('GET /system/user/switch/0', answer)
     const { sw, toggle } = await open()
     await toggle(false)
-    expect(sw.props('modelValue')).toBe(false)
+    expect(sw.props('modelValue')).toBe(true)
     expect(stored()).toBeNull()
-    expect(fake.toasts).toEqual(['系统繁忙，请稍后再试'])
+    expect(fake.toasts.filter((t) => t !== '网络不可用，请检查网络后重试')).toEqual(toasts)
   })
 })
 

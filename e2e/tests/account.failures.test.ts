@@ -22,6 +22,8 @@ import {
 const phones = useSignedInPhones()
 const SCHOOL_ADMIN = '13900000001'
 const PROFILE_USER = '13900000012'
+// Someone no other test here signs in as: the setting is theirs alone.
+const NOTICE_USER = '13800000003'
 const SCHOOL = '第一实验小学'
 const REFUSAL = '系统繁忙，请稍后再试'
 
@@ -449,6 +451,87 @@ describe('an upload on a failing network', () => {
       await page.getByRole('button', { name: '新增报修' }).click({ timeout: 2_000 })
       await shows(screenOf(page, ADD))
       expect(await screenOf(page, ADD).locator('.l-upload__image').count()).toBe(0)
+    })
+  })
+})
+
+describe('the notification setting on a failing network', () => {
+  const NOTICE = 'pages/my/notice'
+  const SWITCH = 'GET /system/user/switch/*'
+  const USER = NOTICE_USER
+  const noticeReceive = () =>
+    (
+      db((d) => d.prepare('select notice_receive from users where phonenumber = ?').get(USER)) as {
+        notice_receive: number | null
+      }
+    ).notice_receive
+  const switchOf = (page: Page) => screenOf(page, NOTICE).getByRole('switch', { name: '推送通知' })
+  const isOn = async (page: Page) => (await switchOf(page).getAttribute('aria-checked')) === 'true'
+
+  async function openSetting(page: Page, on: boolean): Promise<void> {
+    db((d) => d.prepare('update users set notice_receive = ? where phonenumber = ?').run(on ? 1 : 0, USER))
+    // The setting as the server holds it reaches the phone with the sign-in's record.
+    await page.evaluate(
+      (value) => {
+        const user = JSON.parse(localStorage.getItem('userInfo') ?? '{}')
+        localStorage.setItem('userInfo', JSON.stringify({ ...user, noticeReceive: value }))
+      },
+      on ? 1 : 0,
+    )
+    // A phone without push, as iOS is before the app is on the home screen: the switch is the
+    // setting alone, in both directions (the device's part has tests of its own).
+    await page.addInitScript(() => delete (window as { PushManager?: unknown }).PushManager)
+    await openScreen(page, NOTICE)
+    await eventually(() => isOn(page)).toBe(on)
+  }
+
+  it('a change refused once goes back to what the server holds, with no success; the next one is taken', async () => {
+    const page = await phones.signedIn(USER)
+    await withFaults(page, async (faults) => {
+      await openSetting(page, true)
+      faults.set(SWITCH, { kind: 'refuse', msg: REFUSAL })
+      await switchOf(page).click()
+      await shows(page.getByText(REFUSAL))
+      await eventually(() => isOn(page)).toBe(true)
+      expect(await page.getByText('操作成功').isVisible()).toBe(false)
+      expect(noticeReceive()).toBe(1)
+      await hides(page.getByText(REFUSAL))
+      await switchOf(page).click()
+      await shows(page.getByText('操作成功'))
+      expect(await isOn(page)).toBe(false)
+      expect(noticeReceive()).toBe(0)
+    })
+  })
+
+  it('off answered late, then on again: the server ends where the switch does', async () => {
+    const page = await phones.signedIn(USER)
+    await withFaults(page, async (faults) => {
+      await openSetting(page, true)
+      const gate = faults.gate()
+      faults.set(SWITCH, { kind: 'late', until: gate.until })
+      await switchOf(page).click()
+      await eventually(async () => faults.seen(SWITCH).length).toBe(1)
+      await switchOf(page).click()
+      expect(await isOn(page)).toBe(true)
+      gate.open()
+      await eventually(async () => faults.seen(SWITCH).map((c) => c.path)).toEqual([
+        '/system/user/switch/0',
+        '/system/user/switch/1',
+      ])
+      await eventually(async () => noticeReceive()).toBe(1)
+      await page.waitForTimeout(500)
+      expect([await isOn(page), noticeReceive()]).toEqual([true, 1])
+    })
+  })
+
+  it('a change reaching the server twice is taken once and shown taken', async () => {
+    const page = await phones.signedIn(USER)
+    await withFaults(page, async (faults) => {
+      await openSetting(page, true)
+      faults.set(SWITCH, { kind: 'twice' })
+      await switchOf(page).click()
+      await shows(page.getByText('操作成功'))
+      expect([await isOn(page), noticeReceive()]).toEqual([false, 0])
     })
   })
 })
