@@ -1,55 +1,26 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { axeFindings, smallTargets } from '../accessibility.js'
-import { launchBrowser, newPhone, signIn, startSystem, type System } from '../harness.js'
 import { callAs, COMPANY_ADMIN, ENGINEER, hides, meOf, shows, TEACHER } from './orderSteps.js'
+import {
+  deskRow,
+  NEWCOMER,
+  NOBODY,
+  openMy,
+  openNewRepair,
+  openOrder,
+  openSheet,
+  openTile,
+  onTop,
+  SCHOOL_ADMIN,
+  settled,
+  top,
+  usePeoplesPhones,
+  waitForToast,
+  type Who,
+} from './screenSteps.js'
 
-const SCHOOL_ADMIN = '13900000001'
-/** A number no demo user has: signing in leads to the enrolment. */
-const NEWCOMER = '13700000901'
-const NOBODY = 'signedOut'
-type Who = typeof NOBODY | string
-
-let system: System
-let browser: Browser
-const phones = new Map<Who, Page>()
-
-beforeAll(async () => {
-  ;[system, browser] = await Promise.all([startSystem(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await system?.stop()
-})
-
-/** The screen on top: the page stack keeps the screens below it in the page, hidden. */
-const top = (page: Page) => page.locator('div.page[data-route]:visible')
-const onTop = (page: Page, route: string) => shows(page.locator(`div.page[data-route="${route}"]:visible`))
-
-/**
- * The person's phone on a freshly opened app. Each person signs in through the screen once (a
- * number gets one code a minute) and keeps the phone; the signed-out phone is new every time.
- */
-async function phoneOf(who: Who): Promise<Page> {
-  if (who === NOBODY) {
-    const { page } = await newPhone(browser, system.baseUrl)
-    await page.goto('/')
-    await onTop(page, 'pages/login/login')
-    return page
-  }
-  let page = phones.get(who)
-  if (page) {
-    await page.goto('/')
-  } else {
-    page = (await newPhone(browser, system.baseUrl)).page
-    await page.goto('/')
-    await signIn(page, system.baseUrl, who)
-    phones.set(who, page)
-  }
-  await onTop(page, who === NEWCOMER ? 'pages/login/identity/identity' : 'pages/home/home')
-  if (who !== NEWCOMER) await shows(top(page).getByRole('tab', { name: '进行中' }))
-  return page
-}
+const { phoneOf, system } = usePeoplesPhones()
 
 /** A patrol record waiting for the school, so that its confirmation screen can be reached. */
 let patrolRecorded = false
@@ -59,19 +30,19 @@ async function recordPatrol(): Promise<void> {
   const admin = await phoneOf(COMPANY_ADMIN)
   const schools = await callAs<{ id: number; schoolName: string }[]>(
     admin,
-    system.baseUrl,
+    system().baseUrl,
     'GET',
     '/master/school/schoolByCompany',
   )
   const schoolId = schools.find((s) => s.schoolName === '第一实验小学')!.id
   const types = await callAs<{ id: number }[]>(
     admin,
-    system.baseUrl,
+    system().baseUrl,
     'GET',
     `/master/projectType/projectListBySchool?schoolId=${schoolId}`,
   )
   const me = await meOf(admin)
-  await callAs(admin, system.baseUrl, 'POST', '/master/WorkOrder', {
+  await callAs(admin, system().baseUrl, 'POST', '/master/WorkOrder', {
     orderType: 2,
     schoolId,
     projectTypeId: String(types[0].id),
@@ -83,33 +54,6 @@ async function recordPatrol(): Promise<void> {
     reportTime: new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }),
   })
 }
-
-const openSheet = (page: Page) => page.locator('.van-popup').filter({ visible: true })
-
-async function openTile(page: Page, tile: string, route: string): Promise<void> {
-  await top(page).getByRole('button', { name: tile }).click()
-  await onTop(page, route)
-}
-
-async function openMy(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: '我的' }).click()
-  await onTop(page, 'pages/my/my')
-}
-
-/** The work desk row of the order with this description. */
-const deskRow = (page: Page, reportDesc: string) => top(page).getByRole('button').filter({ hasText: reportDesc })
-
-async function openOrder(page: Page, reportDesc: string, route: string): Promise<void> {
-  await deskRow(page, reportDesc).click()
-  await onTop(page, route)
-}
-
-async function openNewRepair(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: '新增报修' }).click()
-  await onTop(page, 'pages/home/addWork/addWork')
-}
-
-const waitForToast = (page: Page) => shows(page.locator('.van-toast'))
 
 interface ScreenState {
   state: string
@@ -357,8 +301,8 @@ describe('every screen state, audited as a user of assistive technology meets it
   it.each(states)('$state ($who)', async ({ who, reach, part }) => {
     const page = await phoneOf(who)
     await reach(page)
-    // Let the opening transitions end: axe reads colours as they are painted.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    // axe reads colours as they are painted.
+    await settled(page)
     const findings = await axeFindings(page, part)
     const tooSmall = part ? [] : await smallTargets(page)
     if (who === NOBODY) await page.context().close()
