@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Login from '@/pages/login/login.vue'
 import { getCurrentPages, reLaunch } from '@/platform/router'
@@ -7,6 +7,7 @@ import { storage, tokenKey, userInfoKey, userPhoneKey, type UserInfo } from '@/s
 import { answerRequests } from './answer'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
+import { keepAnswer, keptAnswer } from '@/offlineReading/keptAnswers'
 
 const approved: UserInfo = {
   userId: 5,
@@ -247,6 +248,22 @@ describe('signing in', () => {
     vi.advanceTimersByTime(settings.loginExpiry * 1000)
     expect(storage.get(tokenKey)).toBeUndefined()
     expect(storage.get(userInfoKey)).toBeUndefined()
+  })
+
+  it.each([
+    ['another user’s are dropped, with the pictures seen', 6, undefined, true],
+    ['the same user’s stay', 5, ['row'], false],
+  ])('what was kept for reading offline: %s', async (_name, owner, keptAfter, dropped) => {
+    const deleted = vi.fn(async (_name: string) => true)
+    vi.stubGlobal('caches', { delete: deleted })
+    onTestFinished(() => void vi.unstubAllGlobals())
+    keepAnswer(owner, 'desk', ['row'], 1)
+    const { w } = await open()
+    await fillValid(w)
+    await signInButton(w).trigger('click')
+    await flushPromises()
+    expect(keptAnswer(owner, 'desk')?.answer).toEqual(keptAfter)
+    expect(deleted.mock.calls.length > 0).toBe(dropped)
   })
 
   it.each<[string, Pick<UserInfo, 'applyStatus' | 'userType'>, string]>([

@@ -5,6 +5,7 @@ import { loginRoute } from '@/domain/loginRoute'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/page'
 import { navigateTo } from '@/platform/router'
+import { forgetReadingOfOthers } from '@/offlineReading/forgetOfflineReading'
 import { settings } from '@/settings'
 import { storage, tokenKey, userInfoKey, userPhoneKey } from '@/store/user'
 import { useCodeCountdown } from './useCodeCountdown'
@@ -94,6 +95,7 @@ export function useLoginForm(formRef: Ref<ValidatingForm | undefined>) {
       storage.set(tokenKey, answer.token, settings.loginExpiry)
       storage.set(userPhoneKey, phone, settings.rememberedPhoneLifetime)
       storage.set(userInfoKey, answer.user, settings.loginExpiry)
+      forgetReadingOfOthers(answer.user?.userId)
       // Loaded apart: the login is part of the first screen, and this waits for the worker anyway.
       void import('@/installable/pushDevice').then((push) => push.resubscribeQuietly(true))
       const next = loginRoute(answer.user ?? {})

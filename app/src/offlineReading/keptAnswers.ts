@@ -25,6 +25,11 @@ function index(): Index | undefined {
   return stored && typeof stored === 'object' && typeof stored.askedAt === 'object' ? stored : undefined
 }
 
+/** Whose answers the phone keeps, if any. */
+export function keptFor(): number | undefined {
+  return index()?.userId
+}
+
 /** The kept answer for this user and key, if there is one. */
 export function keptAnswer<T>(userId: number, key: string): Kept<T> | undefined {
   const held = index()
