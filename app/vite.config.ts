@@ -8,6 +8,7 @@ import { firstScreen } from './scripts/firstScreenPlugin.ts'
 import { iconSubset } from './scripts/iconSubsetPlugin.ts'
 import { legalDocuments } from './scripts/legalDocumentsPlugin.ts'
 import { precompress } from './scripts/precompressPlugin.ts'
+import { hashedStaticPictures } from './scripts/staticPicturesPlugin.ts'
 import { vantPerComponent } from './scripts/vantImports.ts'
 
 // Vant is imported per component: the whole kit weighs more than the first screen should.
@@ -19,6 +20,7 @@ export default defineConfig({
     // A new visitor opens the work desk, which sends them on to the login at once.
     firstScreen(['src/pages/home/home.vue', 'src/pages/login/login.vue']),
     iconSubset(),
+    hashedStaticPictures(),
     appIcons(fileURLToPath(new URL('./src/assets/appIcon.png', import.meta.url))),
     VitePWA({
       // The page registers the worker itself and asks before a new version takes over.
