@@ -1,5 +1,6 @@
-import { CamelCasePlugin, Kysely, Migrator, sql } from 'kysely'
+import { Kysely, Migrator, sql } from 'kysely'
 import { postgresDialect, sqliteDialect } from './dialects.js'
+import { CodeNames } from './names.js'
 import type { PushTables } from './pushSchema.js'
 import type { CoreTables } from './schema.js'
 import type { WorkOrderTables } from './workOrderSchema.js'
@@ -15,7 +16,7 @@ export async function openDatabase(opts: { databaseUrl?: string; sqliteFile?: st
   const dialect = opts.databaseUrl
     ? await postgresDialect(opts.databaseUrl)
     : await sqliteDialect(opts.sqliteFile ?? ':memory:')
-  return new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] })
+  return new Kysely<Database>({ dialect, plugins: [new CodeNames()] })
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

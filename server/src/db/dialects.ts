@@ -9,6 +9,7 @@ import {
   type Dialect,
   type Driver,
 } from 'kysely'
+import { codeNamesOf, rowOf } from './names.js'
 
 // Enough for every query text the server builds; a flood of one-off texts only empties it.
 const MAX_STATEMENTS = 1000
@@ -26,7 +27,7 @@ export async function sqliteDialect(file: string): Promise<Dialect> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const statements = new Map<string, ReturnType<typeof sqlite.prepare>>()
+  const statements = new Map<string, ReturnType<typeof named>>()
   const database = {
     get inTransaction() {
       return sqlite.inTransaction
@@ -36,7 +37,7 @@ export async function sqliteDialect(file: string): Promise<Dialect> {
       let statement = statements.get(text)
       if (!statement) {
         if (statements.size >= MAX_STATEMENTS) statements.clear()
-        statement = sqlite.prepare(text)
+        statement = named(sqlite.prepare(text))
         statements.set(text, statement)
       }
       return statement
@@ -53,6 +54,26 @@ export async function sqliteDialect(file: string): Promise<Dialect> {
   })({ database })
 }
 
+type SqliteStatement = import('better-sqlite3').Statement<unknown[], unknown>
+
+/**
+ * A statement whose rows come as values and are named here: SQLite building an object per row, then
+ * the names turned into the code's for each of them, cost more than reading the columns.
+ */
+function named(statement: SqliteStatement) {
+  if (!statement.reader) return statement
+  const names = codeNamesOf(statement.columns().map((c) => c.name))
+  const raw = statement.raw(true)
+  return {
+    reader: true,
+    all: (parameters: readonly unknown[]) => (raw.all(parameters) as unknown[][]).map((r) => rowOf(names, r)),
+    *iterate(parameters: readonly unknown[]) {
+      for (const r of raw.iterate(parameters) as IterableIterator<unknown[]>) yield rowOf(names, r)
+    },
+    run: (parameters: readonly unknown[]) => raw.run(parameters),
+  }
+}
+
 const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i
 
 /** Prepared statements one PostgreSQL connection keeps: the busiest texts; the server holds each in memory. */
@@ -60,9 +81,15 @@ export const STATEMENTS_PER_CONNECTION = 200
 
 type PgModule = Pick<typeof import('pg'), 'Client'>
 
+/** Rows as the code names them: pg would name every row's keys itself, and the names again be changed. */
+function namedRows<R extends { fields: { name: string }[]; rows: unknown[][] }>(result: R) {
+  const names = codeNamesOf(result.fields.map((f) => f.name))
+  return { ...result, rows: result.rows.map((r) => rowOf(names, r)) }
+}
+
 /**
  * A pg client that keeps each query text as a named prepared statement, parsed and planned once per
- * connection instead of on every request; at most `limit` of them, the least recently used dropped
+ * connection instead of on every request, and answers rows under the code's names; at most `limit` of them, the least recently used dropped
  * first. A statement is dropped on the server before the driver forgets it, so that its next use
  * parses it anew rather than naming one the server no longer has.
  */
@@ -73,10 +100,10 @@ export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION)
 
     query(...args: unknown[]): never {
       const [text, values] = args
-      if (typeof text === 'string' && Array.isArray(values) && args.length === 2 && DATA_STATEMENT.test(text)) {
-        const name = createHash('sha1').update(text).digest('base64url')
-        this.#keep(name)
-        return super.query({ name, text, values }) as never
+      if (typeof text === 'string' && Array.isArray(values) && args.length === 2) {
+        const name = DATA_STATEMENT.test(text) ? createHash('sha1').update(text).digest('base64url') : undefined
+        if (name) this.#keep(name)
+        return super.query({ ...(name ? { name } : {}), text, values, rowMode: 'array' }).then(namedRows) as never
       }
       return (super.query as (...a: unknown[]) => never)(...args)
     }

@@ -3,7 +3,7 @@ import type { Database, Db } from '../db/database.js'
 import type { Member } from './access.js'
 import { requireSchoolInReach } from './reach.js'
 import { HISTORY_STATUSES, WORKING_STATUSES } from './workOrdersRules.js'
-import type { WorkOrderRow } from '../db/workOrderSchema.js'
+import { SENT_COLUMNS, type SentOrderRow } from '../wire/workOrders.js'
 
 export interface WorkOrderListFilter {
   tab: 'working' | 'history'
@@ -74,7 +74,10 @@ async function countTab(m: Member, f: WorkOrderListFilter, db: Db): Promise<numb
 }
 
 /** An order of the list, with whether the caller follows its school. */
-export type ListedOrder = WorkOrderRow & { followed: boolean }
+export type ListedOrder = SentOrderRow & { followed: boolean }
+
+// A page's time goes mostly to reading its columns: only those the client reads.
+const LISTED_COLUMNS = SENT_COLUMNS.map((c) => `workOrders.${c}` as const)
 
 export async function listWorkOrders(
   db: Db,
@@ -88,7 +91,7 @@ export async function listWorkOrders(
       .leftJoin('follows', (j) =>
         j.onRef('follows.schoolId', '=', 'workOrders.schoolId').on('follows.userId', '=', m.userId),
       )
-      .selectAll('workOrders')
+      .select(LISTED_COLUMNS)
       .select('follows.userId as followedBy')
       .orderBy('workOrders.id', 'desc')
       .limit(pageSize)

@@ -84,7 +84,51 @@ export const evaluationDetailSchema = {
   properties: { ...evaluationSchema.properties, workOrder: workOrderSchema },
 } as const
 
-const OMIT = new Set(['priceCents', 'listTab', 'projectTypeId', 'reportTime', 'finishedTime', 'createdAt', 'updatedAt'])
+/** Columns the client never reads: a list need not fetch them. */
+export const UNSENT_COLUMNS = ['listTab', 'createdAt', 'updatedAt'] as const
+/** An order as far as the client reads it. */
+export type SentOrderRow = Omit<WorkOrderRow, (typeof UNSENT_COLUMNS)[number]>
+
+// Keyed by every column of the type, so that a column added to the table and not named here fails to compile.
+const SENT: Record<keyof SentOrderRow, true> = {
+  id: true,
+  orderType: true,
+  orderNo: true,
+  orderName: true,
+  status: true,
+  schoolId: true,
+  schoolName: true,
+  companyId: true,
+  companyName: true,
+  projectTypeId: true,
+  projectTypeName: true,
+  reportBy: true,
+  reportByName: true,
+  reportByPhone: true,
+  reportTime: true,
+  location: true,
+  reportDesc: true,
+  reportAttachments: true,
+  assignId: true,
+  assignName: true,
+  assignPhone: true,
+  repairBy: true,
+  repairByName: true,
+  repairByPhone: true,
+  repairResult: true,
+  repairAttachments: true,
+  material: true,
+  priceCents: true,
+  finishedTime: true,
+  isPrompt: true,
+  isHandle: true,
+  feedback: true,
+  patrolType: true,
+}
+/** The columns a list fetches: those the client reads. */
+export const SENT_COLUMNS = Object.keys(SENT) as (keyof SentOrderRow)[]
+
+const OMIT = new Set<string>(['priceCents', 'projectTypeId', 'reportTime', 'finishedTime', ...UNSENT_COLUMNS])
 
 /** Columns the client reads under other names; every other column keeps its own. */
 const WIRE_NAMES: Partial<Record<keyof WorkOrderRow, string>> = {
@@ -101,10 +145,10 @@ export function centsToPrice(cents: number | null): number | undefined {
  * The record as the client reads it: times in local "YYYY-MM-DD HH:mm:ss", a repair's project type as
  * a number (a patrol's stays the "," joined text), empty fields left out, as the client reads them absent.
  */
-export function workOrderJson(row: WorkOrderRow, timeZone: string, extra: { isFollow?: boolean } = {}): WorkOrderJson {
+export function workOrderJson(row: SentOrderRow, timeZone: string, extra: { isFollow?: boolean } = {}): WorkOrderJson {
   const out: WorkOrderJson = {}
   for (const [k, v] of Object.entries(row)) {
-    if (v !== null && !OMIT.has(k)) out[WIRE_NAMES[k as keyof WorkOrderRow] ?? k] = v
+    if (v !== null && !OMIT.has(k)) out[WIRE_NAMES[k as keyof SentOrderRow] ?? k] = v
   }
   out.projectTypeId =
     row.orderType === 1 && /^\d+$/.test(row.projectTypeId) ? Number(row.projectTypeId) : row.projectTypeId
@@ -117,7 +161,7 @@ export function workOrderJson(row: WorkOrderRow, timeZone: string, extra: { isFo
 }
 
 /** A row of an order list, which tells whether the caller follows the order's school. */
-export function listedOrderJson({ followed, ...row }: WorkOrderRow & { followed: boolean }, timeZone: string) {
+export function listedOrderJson({ followed, ...row }: SentOrderRow & { followed: boolean }, timeZone: string) {
   return workOrderJson(row, timeZone, { isFollow: followed })
 }
 
