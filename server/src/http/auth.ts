@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { CompiledQuery } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
 import { nowIso } from '../time.js'
@@ -34,35 +34,22 @@ export function tokenFrom(request: FastifyRequest): string | undefined {
   return token.trim() || undefined
 }
 
-// Stand-ins for the token check's two values while its query is compiled.
-const HASH = '\u0000token hash'
-const NOW = '\u0000now'
-const tokenChecks = new WeakMap<Db, CompiledQuery<User>>()
+// It runs on every request: one lookup by the token's unique hash, joined to the user.
+const liveUser = compiledOnce((db: Db, tokenHash: string, now: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.userId', 'sessions.userId')
+    .selectAll('users')
+    .where('sessions.tokenHash', '=', tokenHash)
+    .where('sessions.revokedAt', 'is', null)
+    .where('sessions.expiresAt', '>', now)
+    .where('users.deletedAt', 'is', null),
+)
 
-/**
- * The live user of a live session: one lookup by the token's unique hash, joined to the user. It runs
- * on every request, so its query is built and compiled once per database and only its values change:
- * compiling cost more than the lookup itself.
- */
+/** The live user of a live session. */
 export async function userForToken(db: Db, token: string, clock: () => number): Promise<User | undefined> {
-  let check = tokenChecks.get(db)
-  if (!check) {
-    check = db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.userId', 'sessions.userId')
-      .selectAll('users')
-      .where('sessions.tokenHash', '=', HASH)
-      .where('sessions.revokedAt', 'is', null)
-      .where('sessions.expiresAt', '>', NOW)
-      .where('users.deletedAt', 'is', null)
-      .compile()
-    tokenChecks.set(db, check)
-  }
-  const hash = hashToken(token)
-  const now = nowIso(clock)
-  const parameters = check.parameters.map((p) => (p === HASH ? hash : p === NOW ? now : p))
-  const { rows } = await db.executeQuery<User>({ ...check, parameters })
-  return rows[0]
+  const [user] = await liveUser(db, hashToken(token), nowIso(clock))
+  return user
 }
 
 /** Ends the session of this token at once; the token is refused from then on. */

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiledOnce.js'
 import type { Db } from '../db/database.js'
 import type { WorkOrderRow } from '../db/workOrderSchema.js'
 import { forbidden, notFound } from '../http/envelope.js'
@@ -7,11 +8,12 @@ import type { Member } from './access.js'
  * Which schools a member reaches: a school user their own school; a company user every school that
  * holds a maintenance contract with their company. Everything a member may read hangs off this.
  */
-export async function schoolsInReach(db: Db, m: Member): Promise<{ id: number; schoolName: string }[]> {
-  if (m.userType === 'school') {
-    return db.selectFrom('schools').select(['id', 'schoolName']).where('id', '=', m.orgId).execute()
-  }
-  return db
+// The desk asks for these on every visit.
+const ownSchool = compiledOnce((db: Db, schoolId: number) =>
+  db.selectFrom('schools').select(['id', 'schoolName']).where('id', '=', schoolId),
+)
+const maintainedSchools = compiledOnce((db: Db, companyId: number) =>
+  db
     .selectFrom('schools')
     .select(['schools.id', 'schools.schoolName'])
     .where((eb) =>
@@ -20,11 +22,14 @@ export async function schoolsInReach(db: Db, m: Member): Promise<{ id: number; s
           .selectFrom('contracts')
           .select('contracts.id')
           .whereRef('contracts.schoolId', '=', 'schools.id')
-          .where('contracts.companyId', '=', m.orgId),
+          .where('contracts.companyId', '=', companyId),
       ),
     )
-    .orderBy('schools.id')
-    .execute()
+    .orderBy('schools.id'),
+)
+
+export async function schoolsInReach(db: Db, m: Member): Promise<{ id: number; schoolName: string }[]> {
+  return m.userType === 'school' ? ownSchool(db, m.orgId) : maintainedSchools(db, m.orgId)
 }
 
 export async function isSchoolInReach(db: Db, m: Member, schoolId: number): Promise<boolean> {

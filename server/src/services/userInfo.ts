@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiledOnce.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
 
@@ -8,13 +9,21 @@ export interface OrganizationNames {
   companyName: string | null
 }
 
+// Asked by every start of the app.
+const schoolName = compiledOnce((db: Db, id: number) =>
+  db.selectFrom('schools').select('schoolName').where('id', '=', id),
+)
+const companyName = compiledOnce((db: Db, id: number) =>
+  db.selectFrom('companies').select('companyName').where('id', '=', id),
+)
+
 export async function organizationNames(db: Db, user: User): Promise<OrganizationNames> {
   if (user.orgId != null && user.userType === 'school') {
-    const s = await db.selectFrom('schools').select('schoolName').where('id', '=', user.orgId).executeTakeFirst()
+    const [s] = await schoolName(db, user.orgId)
     return { schoolName: s?.schoolName ?? null, companyName: null }
   }
   if (user.orgId != null && user.userType === 'company') {
-    const c = await db.selectFrom('companies').select('companyName').where('id', '=', user.orgId).executeTakeFirst()
+    const [c] = await companyName(db, user.orgId)
     const name = c?.companyName ?? null
     return { schoolName: name, companyName: name }
   }
