@@ -11,15 +11,17 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface Running {
   base: string
   pid: number
-  /** Resident memory of the process in bytes, read from /proc. */
+  /** Resident memory of the process and its children in bytes. */
   rss: () => number
   stop: () => Promise<void>
 }
 
+/** Resident memory of the process and its children (a cluster's workers), in bytes, read from /proc. */
 function rssOf(pid: number): number {
   try {
     const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
-    return m ? Number(m[1]) * 1024 : 0
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean)
+    return (m ? Number(m[1]) * 1024 : 0) + children.reduce((sum, child) => sum + rssOf(Number(child)), 0)
   } catch {
     return 0
   }
@@ -92,7 +94,12 @@ export async function startServer(env: Record<string, string>, logDir: string, n
   )
   fs.closeSync(out)
   const m = await waitFor(log, /已启动：(http:\/\/\S+)/, child, name)
-  return { base: m[1], pid: child.pid!, rss: () => rssOf(child.pid!), stop: stopper(child) }
+  return {
+    base: m[1],
+    pid: child.pid!,
+    rss: () => rssOf(child.pid!),
+    stop: stopper(child),
+  }
 }
 
 /** Fastify of the server's own version answering one constant body: the floor the ratios are taken against. */
@@ -107,7 +114,12 @@ export async function startBare(body: string, logDir: string): Promise<Running> 
   })
   fs.closeSync(out)
   const m = await waitFor(log, /listening (http:\/\/\S+)/, child, 'bare Fastify')
-  return { base: m[1], pid: child.pid!, rss: () => rssOf(child.pid!), stop: stopper(child) }
+  return {
+    base: m[1],
+    pid: child.pid!,
+    rss: () => rssOf(child.pid!),
+    stop: stopper(child),
+  }
 }
 
 export function freePort(): Promise<number> {
@@ -157,7 +169,9 @@ export async function startBalancer(haproxy: string, backends: string[], logDir:
   ].join('\n')
   const file = path.join(logDir, `haproxy-${port}.cfg`)
   fs.writeFileSync(file, config)
-  const child = spawn(haproxy, ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const child = spawn(haproxy, ['-db', '-f', file], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
   const base = `http://127.0.0.1:${port}`
   const until = Date.now() + 20_000
   // Up once every instance passed its first health check.
@@ -174,5 +188,10 @@ export async function startBalancer(haproxy: string, backends: string[], logDir:
     await new Promise((r) => setTimeout(r, 200))
   }
   await new Promise((r) => setTimeout(r, 2500))
-  return { base, pid: child.pid!, rss: () => rssOf(child.pid!), stop: stopper(child) }
+  return {
+    base,
+    pid: child.pid!,
+    rss: () => rssOf(child.pid!),
+    stop: stopper(child),
+  }
 }

@@ -71,7 +71,14 @@ async function perProcessRows(server: Running, bare: Running, w: World, withStat
     const asset = fs.readdirSync(path.join(appDir, 'assets')).find((f) => f.endsWith('.js'))
     if (asset) await row(`static: /assets/${asset.slice(0, 20)}`, at(`/assets/${asset}`), browser, false)
   } else if (withStatic) {
-    rows.push({ name: 'static rows skipped: app/dist not built', rps: 0, p50: 0, p99: 0, failed: 0, bytes: 0 })
+    rows.push({
+      name: 'static rows skipped: app/dist not built',
+      rps: 0,
+      p50: 0,
+      p99: 0,
+      failed: 0,
+      bytes: 0,
+    })
   }
   await row('bare Fastify, the same page, again', `${bare.base}/page`, {}, false)
   const floor = (floorBefore + rows[rows.length - 1].rps) / 2
@@ -82,7 +89,7 @@ async function perProcessRows(server: Running, bare: Running, w: World, withStat
 async function manyClients(server: Running, w: World, seconds: number, label: string): Promise<string> {
   const start = server.rss()
   const r = await load({
-    name: `${CLIENTS} clients, desk calls, ${seconds} s (${label})`,
+    name: `${CLIENTS} clients, desk, ${seconds} s (${label})`,
     url: server.base,
     paths: DESK,
     connections: CLIENTS,
@@ -205,18 +212,37 @@ async function section(label: string, target: Target, dir: string): Promise<void
   const w = await fill(target, ORDERS)
   console.log(`\n== ${label}: ${ORDERS} orders filled in ${((Date.now() - t) / 1000).toFixed(1)} s`)
   const server = await startServer({ ...serverEnv(target, dir), WORKERS: '1' }, dir, `${label}-single`)
-  const page = await fetch(server.base + listPath(), { headers: { authorization: `Bearer ${w.companyToken}` } })
+  const page = await fetch(server.base + listPath(), {
+    headers: { authorization: `Bearer ${w.companyToken}` },
+  })
   const bare = await startBare(await page.text(), dir)
   try {
     if (PARTS.has('rows')) {
       console.log(`one process, 10 connections, ${SECONDS} s a row; ratios against the mean of both bare rows`)
       console.log(await perProcessRows(server, bare, w, label === 'SQLite'))
     }
-    if (PARTS.has('load')) console.log(await manyClients(server, w, LOAD_SECONDS, label))
+    if (PARTS.has('load')) console.log(await manyClients(server, w, LOAD_SECONDS, `${label}, WORKERS=1`))
     if (PARTS.has('upload') && label === 'SQLite') console.log(await uploadMemory(server, w.companyToken))
   } finally {
     await bare.stop()
     await server.stop()
+  }
+  if (PARTS.has('load')) {
+    const cluster = await startServer({ ...serverEnv(target, dir), WORKERS: String(WORKERS) }, dir, `${label}-cluster`)
+    try {
+      // Like the single process above, which served the per-process rows first: measured warm.
+      await load({
+        name: 'warm-up',
+        url: cluster.base,
+        paths: DESK,
+        connections: CLIENTS,
+        tokens: w.clientTokens,
+        seconds: 3,
+      })
+      console.log(await manyClients(cluster, w, LOAD_SECONDS, `${label}, WORKERS=${WORKERS}`))
+    } finally {
+      await cluster.stop()
+    }
   }
   if (PARTS.has('workers')) console.log(await workersRows(target, dir, w, label))
   if (PARTS.has('instances') && 'databaseUrl' in target) console.log(await twoInstances(target, dir, w))
