@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { compiledOnce } from '../db/compiledOnce.js'
+import type { Db } from '../db/database.js'
 import type { Deps } from '../deps.js'
 import { ok } from '../http/envelope.js'
 import { typed, withData } from '../http/schemas.js'
@@ -10,20 +12,21 @@ const params = {
   properties: { dictType: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const
 
+// The client asks at every start.
+const entries = compiledOnce((db: Db, dictType: string) =>
+  db
+    .selectFrom('dictData')
+    .select(['dictLabel', 'dictValue', 'dictType', 'dictSort'])
+    .where('dictType', '=', dictType)
+    .orderBy('dictSort')
+    .orderBy('id'),
+)
+
 /** Operator-set values the client reads at start, such as the location interval. */
 export async function dictRoutes(fastify: FastifyInstance, { db }: Deps): Promise<void> {
   typed(fastify).get(
     '/system/dict/data/type/:dictType',
     { schema: { params, response: withData({ type: 'array', items: dictEntrySchema }) } },
-    async (request) => {
-      const rows = await db
-        .selectFrom('dictData')
-        .select(['dictLabel', 'dictValue', 'dictType', 'dictSort'])
-        .where('dictType', '=', request.params.dictType)
-        .orderBy('dictSort')
-        .orderBy('id')
-        .execute()
-      return ok(rows)
-    },
+    async (request) => ok(await entries(db, request.params.dictType)),
   )
 }

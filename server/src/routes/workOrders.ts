@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { compiledOnce } from '../db/compiledOnce.js'
+import type { Db } from '../db/database.js'
 import type { Deps } from '../deps.js'
 import { ok, page, refuse } from '../http/envelope.js'
 import { done, id, idOf, optionalId, page as pageParams, pageOf, typed, withData } from '../http/schemas.js'
@@ -87,6 +89,11 @@ const apportionBody = {
 } as const
 
 const orders = pageOf(workOrderSchema)
+
+// Every opened order asks.
+const followOf = compiledOnce((db: Db, userId: number, schoolId: number) =>
+  db.selectFrom('follows').select('userId').where('userId', '=', userId).where('schoolId', '=', schoolId),
+)
 const created = withData({ type: 'object', properties: { id: { type: 'integer' } } } as const)
 
 export async function workOrderRoutes(fastify: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
@@ -199,12 +206,7 @@ export async function workOrderRoutes(fastify: FastifyInstance, { db, config, cl
     async (request) => {
       const m = requireMember(request.user)
       const order = await requireOrderInReach(db, m, request.params.id)
-      const followed = await db
-        .selectFrom('follows')
-        .select('userId')
-        .where('userId', '=', m.userId)
-        .where('schoolId', '=', order.schoolId)
-        .executeTakeFirst()
+      const [followed] = await followOf(db, m.userId, order.schoolId)
       return ok(workOrderJson(order, config.timeZone, { isFollow: followed !== undefined }))
     },
   )

@@ -57,8 +57,10 @@ export function canReadOrder(m: Member, order: Pick<WorkOrderRow, 'schoolId' | '
   return m.userType === 'school' ? order.schoolId === m.orgId : order.companyId === m.orgId
 }
 
+const orderById = compiledOnce((db: Db, id: number) => db.selectFrom('workOrders').selectAll().where('id', '=', id))
+
 export async function requireOrderInReach(db: Db, m: Member, id: number): Promise<WorkOrderRow> {
-  const order = await db.selectFrom('workOrders').selectAll().where('id', '=', id).executeTakeFirst()
+  const [order] = await orderById(db, id)
   if (!order) throw notFound('工单不存在')
   if (!canReadOrder(m, order)) throw forbidden()
   return order
