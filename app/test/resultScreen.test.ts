@@ -121,6 +121,25 @@ describe('the completion report', () => {
     expect(f.toasts).toEqual([sent === undefined ? '请补充必填信息' : '操作成功'])
   })
 
+  it('after a failed load offers a retry that keeps the result and price typed meanwhile', async () => {
+    const api = serve({ repairAtta: '/uploads/r1.jpg', repairResult: '上次的结果' })
+    api.on('GET /master/WorkOrder/5', refused('系统繁忙，请稍后再试'))
+    const { wrapper } = await open()
+    await type(wrapper, '请输入维修结果', '修好了')
+    await type(wrapper, '0.00', '12.5')
+    api.on('GET /master/WorkOrder/5', ok(repairOrder({ repairBy: 22, price: 30, repairAtta: '/uploads/r1.jpg' })))
+    await button(wrapper, '加载失败，点击重新加载').trigger('click')
+    await flushPromises()
+    expect(rowValue(wrapper, '分派人员')).toBe('华安设备维保有限公司')
+    expect((field(wrapper, '请输入维修结果').element as HTMLTextAreaElement).value).toBe('修好了')
+    expect((field(wrapper, '0.00').element as HTMLInputElement).value).toBe('12.5')
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(puts(api).map((b) => [b.repairResult, b.price, b.repairAtta])).toEqual([
+      ['修好了', '12.50', '/uploads/r1.jpg'],
+    ])
+  })
+
   it.each([
     ['007', '7.00'],
     ['12.5', '12.50'],

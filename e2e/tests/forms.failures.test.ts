@@ -86,6 +86,8 @@ async function choose(page: Page, placeholder: string, option?: string): Promise
 interface Form {
   name: string
   phone: string
+  /** The call that loads what the form is about, where it loads something. */
+  load?: (id: number) => string
   /** Where the form stands in the app, and how it is reached from the desk. */
   route: string
   call: string
@@ -134,6 +136,7 @@ const forms: Form[] = [
     phone: COMPANY_ADMIN,
     route: 'pages/home/assign/assign',
     call: 'POST /master/WorkOrder/apportion',
+    load: (id) => `GET /master/WorkOrder/${id}`,
     prepare: (tag) => orderAt('new', tag),
     open: (page, tag) => deskRow(page, tag).click(),
     async fill(page) {
@@ -149,6 +152,7 @@ const forms: Form[] = [
     phone: ENGINEER,
     route: 'pages/home/result/result',
     call: 'PUT /master/WorkOrder/finish',
+    load: (id) => `GET /master/WorkOrder/${id}`,
     prepare: (tag) => orderAt('working', tag),
     open: (page, tag) => deskRow(page, tag).click(),
     async fill(page) {
@@ -166,6 +170,7 @@ const forms: Form[] = [
     phone: TEACHER,
     route: 'pages/home/feedback/feedback',
     call: 'POST /master/evaluate',
+    load: (id) => `GET /master/WorkOrder/${id}`,
     prepare: (tag) => orderAt('confirm', tag),
     open: (page, tag) => deskRow(page, tag).click(),
     async fill(page, tag) {
@@ -222,6 +227,7 @@ const forms: Form[] = [
     phone: SCHOOL_ADMIN,
     route: 'pages/home/feedback/feedbackPatrol',
     call: 'PUT /master/Inspection/confirm',
+    load: (id) => `GET /master/Inspection/${id}`,
     prepare: (tag) => patrolRecord(tag),
     open: (page, _tag, id) => openScreen(page, 'pages/home/feedback/feedbackPatrol', `id=${id}`),
     async fill(page, tag) {
@@ -328,6 +334,36 @@ describe.each(forms)('the $name on a failing network', (f) => {
       await leftTo(page, f, below)
       expect(f.held(tag, id)).toEqual(f.done)
       expect(await page.getByText(/已变更|已确认|已评价|操作失败/).isVisible()).toBe(false)
+    } finally {
+      await faults.off()
+    }
+  })
+})
+
+const loading = forms.filter((f) => f.load)
+
+describe.each(loading)('the $name whose first load fails', (f) => {
+  it.each([
+    ['no connection', { kind: 'transport' } as const],
+    ['a refusal', { kind: 'refuse', msg: REFUSAL } as const],
+  ])('after %s offers a retry; the tap shows what it is about, and the form is sent', async (_n, fault) => {
+    const tag = unique(f.name)
+    const id = await f.prepare(tag)
+    const page = await phones.signedIn(f.phone)
+    const below = await topRoute(page)
+    const faults = await faultSwitch(page)
+    try {
+      faults.set(f.load!(id!), fault)
+      await f.open(page, tag, id)
+      const retry = screenOf(page, f.route).getByRole('button', { name: '加载失败，点击重新加载' })
+      await shows(retry)
+      await retry.click()
+      await shows(screenOf(page, f.route).getByText(tag))
+      expect(await retry.count()).toBe(0)
+      await f.fill(page, tag)
+      await submitButton(page).click()
+      await leftTo(page, f, below)
+      expect(f.held(tag, id)).toEqual(f.done)
     } finally {
       await faults.off()
     }
