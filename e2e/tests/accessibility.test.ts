@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { axeFindings, smallTargets } from '../accessibility.js'
-import { callAs, COMPANY_ADMIN, ENGINEER, hides, meOf, shows, TEACHER } from './orderSteps.js'
+import { attachPhoto, callAs, COMPANY_ADMIN, ENGINEER, hides, meOf, shows, TEACHER } from './orderSteps.js'
 import {
   deskRow,
   NEWCOMER,
@@ -128,6 +128,15 @@ const states: ScreenState[] = [
       await openNewRepair(page)
       await top(page).getByRole('button', { name: '请选择维修项目类型' }).click()
       await shows(openSheet(page).locator('.van-picker'))
+    },
+  },
+  {
+    state: 'new repair order, photo attached',
+    who: TEACHER,
+    reach: async (page) => {
+      await openNewRepair(page)
+      await attachPhoto(page, 'site.png')
+      await shows(top(page).getByRole('button', { name: '删除图片' }))
     },
   },
   {

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { readSmsCode, usePhoneSuite } from '../harness.js'
+import { readSmsCode, signIn, usePhoneSuite } from '../harness.js'
 import { shows, TEACHER } from './orderSteps.js'
+import { SCHOOL_ADMIN } from './screenSteps.js'
 
 const suite = usePhoneSuite()
 const WAIT = { timeout: 10_000 }
@@ -33,6 +34,16 @@ async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Ta
   throw new Error(`${key} never reached ${target.toString()}`)
 }
 
+/** Whether the element is what a tap at its centre reaches, inside the window. */
+const drawnOnTop = (el: Element) => {
+  const box = el.getBoundingClientRect()
+  const x = box.left + box.width / 2
+  const y = box.top + box.height / 2
+  if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return false
+  const hit = document.elementFromPoint(x, y)
+  return !!hit && el.contains(hit)
+}
+
 const focusInDialog = (page: Page) =>
   expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')), WAIT).toBe(true)
 
@@ -61,14 +72,17 @@ describe('the app with a keyboard alone', () => {
     await page.keyboard.press('Enter')
     await onTop(page, 'pages/login/login')
 
-    await tabTo(page, page.getByPlaceholder('请输入手机号'), 'Shift+Tab')
+    // The fields keep their names once typed into, when their hints are gone.
+    const phone = page.getByRole('textbox', { name: '手机号', exact: true })
+    await tabTo(page, phone, 'Shift+Tab')
     await page.keyboard.type(TEACHER)
+    expect(await phone.getAttribute('placeholder')).toBe('请输入手机号')
     const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/common/send/msgCode')
     await tabTo(page, page.getByRole('button', { name: '获取验证码' }))
     await page.keyboard.press('Enter')
     await sent
     const code = await readSmsCode(system.baseUrl, TEACHER)
-    await tabTo(page, page.getByPlaceholder('请输入验证码'), 'Shift+Tab')
+    await tabTo(page, page.getByRole('textbox', { name: '验证码', exact: true }), 'Shift+Tab')
     await page.keyboard.type(code)
     const agreed = page.getByRole('checkbox', { name: '已阅读并同意' })
     await tabTo(page, agreed)
@@ -108,6 +122,12 @@ describe('the app with a keyboard alone', () => {
     await onTop(page, 'pages/home/home')
     await shows(top(page).getByRole('button').filter({ hasText: desc }))
 
+    const search = top(page).getByRole('textbox', { name: '搜索工单编号/工单标题', exact: true })
+    await tabTo(page, search, 'Shift+Tab')
+    await page.keyboard.type('空调')
+    await shows(top(page).getByRole('button').filter({ hasText: '空调开机后不制冷' }))
+    expect(await search.inputValue()).toBe('空调')
+
     // Signed out from the My screen: the dialog takes the focus.
     await tabTo(page, top(page).getByRole('button', { name: '我的' }))
     await page.keyboard.press('Enter')
@@ -118,5 +138,35 @@ describe('the app with a keyboard alone', () => {
     await tabTo(page, page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确认' }))
     await page.keyboard.press('Enter')
     await onTop(page, 'pages/login/login')
+  })
+
+  it('reaches the swipe-only removal of a member without a pointer', { timeout: 60_000 }, async () => {
+    const { page, system } = suite
+    await page.goto('/')
+    await signIn(page, system.baseUrl, SCHOOL_ADMIN)
+    await onTop(page, 'pages/home/home')
+    await tabTo(page, top(page).getByRole('button', { name: '我的' }))
+    await page.keyboard.press('Enter')
+    await onTop(page, 'pages/my/my')
+    await tabTo(page, top(page).getByRole('button', { name: '机构管理' }))
+    await page.keyboard.press('Enter')
+    await onTop(page, 'pages/my/org')
+    await shows(top(page).getByText('陈静'))
+    // Nobody removes themselves: the signed-in admin's own row offers nothing.
+    expect(await top(page).getByRole('button', { name: '移出机构：赵丽' }).count()).toBe(0)
+
+    const remove = top(page).getByRole('button', { name: '移出机构：陈静' })
+    await tabTo(page, remove)
+    // The action slides into view with the focus: it is the element drawn at its own centre.
+    await expect.poll(() => remove.evaluate(drawnOnTop), WAIT).toBe(true)
+    await page.keyboard.press('Enter')
+    await focusInDialog(page)
+    await shows(page.getByRole('dialog').getByText('确定将【陈静】移出机构吗？'))
+    await tabTo(page, page.getByRole('dialog').getByRole('button', { name: '取消' }))
+    await page.keyboard.press('Enter')
+    // Back on the action, still in view; the member stays.
+    await expect.poll(() => isFocused(remove), WAIT).toBe(true)
+    await expect.poll(() => remove.evaluate(drawnOnTop), WAIT).toBe(true)
+    await shows(top(page).getByText('陈静'))
   })
 })
