@@ -169,6 +169,43 @@ export function openInstalledApp(
   })
 }
 
+export interface InstalledApp {
+  readonly system: System
+  readonly context: BrowserContext
+  readonly page: Page
+}
+
+/** One server and one installed app on a profile of its own for the test file. */
+export function useInstalledApp(): InstalledApp {
+  let app: { system: System; context: BrowserContext; page: Page } | undefined
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'yanhe-installed-'))
+  const ready = () => {
+    if (!app) throw new Error('the installed app is not ready')
+    return app
+  }
+  beforeAll(async () => {
+    const system = await startSystem()
+    const context = await openInstalledApp(system.baseUrl, profile)
+    app = { system, context, page: context.pages()[0] ?? (await context.newPage()) }
+  })
+  afterAll(async () => {
+    await app?.context.close()
+    await app?.system.stop()
+    fs.rmSync(profile, { recursive: true, force: true })
+  })
+  return {
+    get system() {
+      return ready().system
+    },
+    get context() {
+      return ready().context
+    },
+    get page() {
+      return ready().page
+    },
+  }
+}
+
 /** A fresh phone (its own storage) in a running browser, at a 390 × 844 touch screen. */
 export async function newPhone(browser: Browser, baseUrl: string): Promise<Omit<Phone, 'browser'>> {
   const context = await browser.newContext({

@@ -1,26 +1,8 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openInstalledApp, startSystem, type System } from '../harness.js'
+import { describe, expect, it } from 'vitest'
+import { useInstalledApp } from '../harness.js'
 
 // Installing needs what only a profile on disk has: every throwaway context counts as incognito.
-let system: System
-let context: BrowserContext
-let page: Page
-const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'yanhe-profile-'))
-
-beforeAll(async () => {
-  system = await startSystem()
-  context = await openInstalledApp(system.baseUrl, profile)
-  page = context.pages()[0] ?? (await context.newPage())
-})
-afterAll(async () => {
-  await context?.close()
-  await system?.stop()
-  fs.rmSync(profile, { recursive: true, force: true })
-})
+const app = useInstalledApp()
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): string {
@@ -29,6 +11,7 @@ function pngSize(bytes: Buffer): string {
 
 describe('the app on the home screen', () => {
   it('passes Chrome’s installability check, with every icon of the manifest at its stated size', async () => {
+    const { page, context, system } = app
     await page.goto('/')
     await page.getByPlaceholder('请输入手机号').waitFor()
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
@@ -57,6 +40,7 @@ describe('the app on the home screen', () => {
   })
 
   it('opens without a network after one visit', async () => {
+    const { page, context } = app
     await page.goto('/')
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     await context.setOffline(true)
