@@ -83,6 +83,25 @@ async function choose(page: Page, placeholder: string, option?: string): Promise
   await pick(page, topScreen(page).getByRole('button', { name: placeholder }), option)
 }
 
+/** The new patrol record's fields after its school: today, daily, air conditioning, and the result. */
+async function fillPatrolAfterSchool(page: Page, tag: string): Promise<void> {
+  const form = topScreen(page)
+  await form.getByPlaceholder('请选择巡检日期').click()
+  const calendar = page
+    .locator('.van-popup')
+    .filter({ has: page.locator('.van-date-picker, .van-picker') })
+    .filter({ visible: true })
+  await calendar.getByRole('button', { name: '确认' }).click()
+  await hides(calendar)
+  await choose(page, '请选择巡检类型', '日常巡检')
+  await form.getByText('请选择巡检项目(多选)').click()
+  const sheet = page.getByRole('dialog', { name: '巡检项目(点击选中)' })
+  await sheet.getByRole('checkbox', { name: '空调' }).click()
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await shows(form.getByText('空调'))
+  await form.getByPlaceholder('请输入巡检结果').fill(tag)
+}
+
 interface Form {
   name: string
   phone: string
@@ -199,22 +218,8 @@ const forms: Form[] = [
     prepare: async () => undefined,
     open: (page) => openScreen(page, 'pages/home/addWork/addPatrol'),
     async fill(page, tag) {
-      const form = topScreen(page)
       await choose(page, '请选择巡检地点', '第一实验小学')
-      await form.getByPlaceholder('请选择巡检日期').click()
-      const calendar = page
-        .locator('.van-popup')
-        .filter({ has: page.locator('.van-date-picker, .van-picker') })
-        .filter({ visible: true })
-      await calendar.getByRole('button', { name: '确认' }).click()
-      await hides(calendar)
-      await choose(page, '请选择巡检类型', '日常巡检')
-      await form.getByText('请选择巡检项目(多选)').click()
-      const sheet = page.getByRole('dialog', { name: '巡检项目(点击选中)' })
-      await sheet.getByRole('checkbox', { name: '空调' }).click()
-      await sheet.getByRole('button', { name: '确认' }).click()
-      await shows(form.getByText('空调'))
-      await form.getByPlaceholder('请输入巡检结果').fill(tag)
+      await fillPatrolAfterSchool(page, tag)
     },
     shown: (form) =>
       Promise.all([form.getByPlaceholder('请输入巡检结果').inputValue(), form.getByText('空调').count()]),
@@ -364,6 +369,110 @@ describe.each(loading)('the $name whose first load fails', (f) => {
       await submitButton(page).click()
       await leftTo(page, f, below)
       expect(f.held(tag, id)).toEqual(f.done)
+    } finally {
+      await faults.off()
+    }
+  })
+})
+
+describe('the new patrol record when its lists fail or answer out of order', () => {
+  const TYPES = 'GET /master/projectType/projectListBySchool'
+  const PATROL = 'pages/home/addWork/addPatrol'
+  const patrolForm = forms.find((f) => f.route === PATROL)!
+  const typesOf = async (page: Page, school: string) => {
+    const [{ id }] = query<{ id: number }>('select id from schools where school_name = ?', school)
+    const types = await callAs<{ projctType: string }[]>(
+      page,
+      base(),
+      'GET',
+      `/master/projectType/projectListBySchool?schoolId=${id}`,
+    )
+    return types.map((t) => t.projctType).sort()
+  }
+  const offered = async (page: Page) => {
+    await topScreen(page).getByText('请选择巡检项目(多选)').click()
+    const sheet = page.getByRole('dialog', { name: '巡检项目(点击选中)' })
+    await shows(sheet)
+    const names = (await sheet.getByRole('checkbox').allTextContents()).map((t) => t.trim()).sort()
+    await sheet.getByRole('button', { name: '取消' }).click()
+    return names
+  }
+
+  it('a school list that failed is loaded again by the retry, and the record is sent', async () => {
+    const page = await phones.signedIn(COMPANY_ADMIN)
+    const below = await topRoute(page)
+    const faults = await faultSwitch(page)
+    try {
+      faults.set('GET /master/school/schoolByCompany', { kind: 'transport' })
+      await openScreen(page, PATROL)
+      await screenOf(page, PATROL).getByRole('button', { name: '加载失败，点击重新加载' }).click()
+      const tag = unique('巡检重试')
+      await patrolForm.fill(page, tag)
+      await submitButton(page).click()
+      await leftTo(page, patrolForm, below)
+      expect(patrolForm.held(tag, undefined)).toEqual(1)
+    } finally {
+      await faults.off()
+    }
+  })
+
+  it("the first school's types arriving after the second school's are dropped", async () => {
+    const page = await phones.signedIn(COMPANY_ADMIN)
+    const faults = await faultSwitch(page)
+    try {
+      await openScreen(page, PATROL)
+      const gate = faults.gate()
+      faults.set(TYPES, { kind: 'late', until: gate.until })
+      await choose(page, '请选择巡检地点', '第一实验小学')
+      await eventually(async () => faults.seen(TYPES).length).toBe(1)
+      // The field is named by the school it shows now.
+      await choose(page, '第一实验小学', '明德中学')
+      await eventually(async () => faults.seen(TYPES).length).toBe(2)
+      const second = await typesOf(page, '明德中学')
+      await eventually(() => offered(page)).toEqual(second)
+      gate.open()
+      await page.waitForTimeout(500)
+      expect(await offered(page)).toEqual(second)
+      // Both schools name their types alike; the server refuses the other school's, so the record
+      // goes through only with this school's.
+      const tag = unique('巡检乱序')
+      await fillPatrolAfterSchool(page, tag)
+      await submitButton(page).click()
+      await shows(page.getByText('操作成功'))
+      expect(
+        query(
+          'select s.school_name from work_orders w join schools s on s.id = w.school_id where w.repair_result = ?',
+          tag,
+        ),
+      ).toEqual([{ school_name: '明德中学' }])
+    } finally {
+      await faults.off()
+    }
+  })
+})
+
+describe("a company user's new repair order whose school lists fail", () => {
+  it.each([
+    ['project types', 'GET /master/projectType/projectListBySchool'],
+    ['reporters', 'GET /system/user/select'],
+  ])("offers a retry when the school's %s fail, and sends the order once they came", async (_n, call) => {
+    const page = await phones.signedIn(COMPANY_ADMIN)
+    const below = await topRoute(page)
+    const faults = await faultSwitch(page)
+    const newOrder = forms[0]
+    try {
+      faults.set(call, { kind: 'refuse', msg: REFUSAL })
+      await page.getByRole('button', { name: '新增报修' }).click()
+      await shows(screenOf(page, newOrder.route))
+      await choose(page, '请选择学校', '第一实验小学')
+      await screenOf(page, newOrder.route).getByRole('button', { name: '加载失败，点击重新加载' }).click()
+      await pick(page, topScreen(page).getByRole('button', { name: '请选择报修人' }))
+      const tag = unique('代报修')
+      await newOrder.fill(page, tag)
+      await submitButton(page).click()
+      await leftTo(page, newOrder, below)
+      expect(newOrder.held(tag, undefined)).toEqual(1)
+      expect(faults.seen(call).map((c) => c.fault)).toEqual(['refuse', undefined])
     } finally {
       await faults.off()
     }

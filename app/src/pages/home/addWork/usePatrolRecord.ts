@@ -39,8 +39,11 @@ export function usePatrolRecord() {
   const withdrawGuard = useSubmitGuard()
   // Project types of a school chosen earlier are dropped once another one was chosen.
   let choice = 0
+  /** What failed to load, to be tried again: the screen's own load, or the chosen school's types. */
+  const failed = ref<() => Promise<void>>()
 
   async function start(query: Record<string, string>): Promise<void> {
+    failed.value = undefined
     earliest.value = earliestPatrolDay(Date.now(), settings.serverTimeZone)
     if (query.id) {
       recordId.value = query.id
@@ -51,6 +54,7 @@ export function usePatrolRecord() {
           date.value = answer.data.reportTime ?? ''
         }
       } catch (error) {
+        failed.value = () => start(query)
         ignoreApiError(error)
       }
       return
@@ -59,6 +63,7 @@ export function usePatrolRecord() {
       const answer = await listSchoolsByCompany()
       schools.value = [(answer.data ?? []).map((s) => ({ value: s.id, text: s.schoolName }))]
     } catch (error) {
+      failed.value = () => start(query)
       ignoreApiError(error)
     }
   }
@@ -67,6 +72,7 @@ export function usePatrolRecord() {
     form.value.schoolId = schoolId
     if (schoolId === '' || schoolId === undefined) return
     const ticket = ++choice
+    failed.value = undefined
     projectText.value = ''
     preselection.value = []
     form.value.projectTypeId = ''
@@ -80,8 +86,15 @@ export function usePatrolRecord() {
         projectMarks.value = []
       }
     } catch (error) {
+      if (ticket === choice) failed.value = () => chooseSchool(schoolId)
       ignoreApiError(error)
     }
+  }
+
+  function retry(): void {
+    const load = failed.value
+    failed.value = undefined
+    if (load) void load()
   }
 
   function chooseDay(day: string): void {
@@ -156,6 +169,8 @@ export function usePatrolRecord() {
   }
 
   return {
+    failed,
+    retry,
     user,
     recordId,
     form,

@@ -12,12 +12,16 @@ export function useRepairOptions() {
   const projectTypes = ref<PickerColumns>([])
   // Answers for a school chosen earlier are dropped once another one was chosen.
   let choice = 0
+  /** The loads of the lists on offer that failed; `retry` runs them again. */
+  const failed = ref<(() => Promise<void>)[]>([])
+  const failedOnce = (load: () => Promise<void>) => failed.value.push(load)
 
   async function loadSchools(): Promise<void> {
     try {
       const answer = await listSchoolsByCompany()
       schools.value = [schoolOptions(answer.data ?? [])]
     } catch (error) {
+      failedOnce(loadSchools)
       ignoreApiError(error)
     }
   }
@@ -27,6 +31,7 @@ export function useRepairOptions() {
       const answer = await listProjectTypes(schoolId)
       if (ticket === choice) projectTypes.value = [projectTypeOptions(answer.data ?? [])]
     } catch (error) {
+      if (ticket === choice) failedOnce(() => loadProjectTypes(schoolId, choice))
       ignoreApiError(error)
     }
   }
@@ -36,6 +41,7 @@ export function useRepairOptions() {
       const answer = await selectUsers({ schoolId })
       if (ticket === choice) reporters.value = [reporterOptions(answer.data ?? [])]
     } catch (error) {
+      if (ticket === choice) failedOnce(() => loadReporters(schoolId, choice))
       ignoreApiError(error)
     }
   }
@@ -43,11 +49,19 @@ export function useRepairOptions() {
   /** Both lists of the school at once, each replacing its column when it comes. */
   function loadForSchool(schoolId: number): Promise<unknown> {
     const ticket = ++choice
+    // Another school's failed lists are no longer wanted.
+    failed.value = failed.value.filter((load) => load === loadSchools)
     // The earlier school's people and types are not this school's, even when this school's fail to come.
     reporters.value = []
     projectTypes.value = []
     return Promise.all([loadReporters(schoolId, ticket), loadProjectTypes(schoolId, ticket)])
   }
 
-  return { schools, reporters, projectTypes, loadSchools, loadProjectTypes, loadForSchool }
+  function retry(): void {
+    const loads = failed.value
+    failed.value = []
+    for (const load of loads) void load()
+  }
+
+  return { schools, reporters, projectTypes, failed, retry, loadSchools, loadProjectTypes, loadForSchool }
 }
