@@ -15,6 +15,7 @@ const typed = [
   'server/{src,test,bench}/**/*.ts',
   'e2e/*.ts',
   'e2e/tests/**/*.ts',
+  'e2e/bench/**/*.ts',
 ]
 
 // Vue's recommended tier reports as warnings, which pass the check; here they fail it.

@@ -78,8 +78,15 @@ function ready(): Promise<void> {
         if (live) resolve(live.registrationId)
       }),
     )
+    // A message handed over while the worker is still activating may be lost.
+    const activated = new Promise<void>((resolve) =>
+      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+        if (versions.some((v) => v.status === 'activated')) resolve()
+      }),
+    )
     await cdp.send('ServiceWorker.enable')
     registrationId = await registered
+    await activated
   })()
   return signedIn
 }
@@ -92,6 +99,9 @@ async function deliver(payload: object): Promise<void> {
     data: JSON.stringify(payload),
   })
 }
+
+// Asked back to back while one is being written, this Chromium now and then loses the notification.
+const LOOKING = { timeout: 10_000, interval: 250 }
 
 const shownNotices = () =>
   page.evaluate(async () => {
@@ -236,11 +246,11 @@ describe('a push message on the installed app', () => {
     const url = `/pages/home/detailWork/detailWork?id=${orderId}`
     await deliver({ title: '新报修', body: '推送到达的工单 · 第一实验小学', tag: `order-${orderId}`, url })
     await expect
-      .poll(shownNotices, { timeout: 10_000 })
+      .poll(shownNotices, LOOKING)
       .toEqual([{ title: '新报修', body: '推送到达的工单 · 第一实验小学', tag: `order-${orderId}`, data: { url } }])
 
     await deliver({ title: '工单催促', body: '推送到达的工单', tag: `order-${orderId}`, url })
-    await expect.poll(async () => (await shownNotices()).map((n) => n.title), { timeout: 10_000 }).toEqual(['工单催促'])
+    await expect.poll(async () => (await shownNotices()).map((n) => n.title), LOOKING).toEqual(['工单催促'])
 
     // The icon and the status-bar badge are the app's own, written by its build.
     const [{ icon, badge }] = await page.evaluate(async () =>
@@ -267,7 +277,7 @@ describe('a push message on the installed app', () => {
     const assign = 'pages/home/assign/assign'
     await shows(screenOf(page, assign))
     expect(new URL(page.url()).hash).toMatch(new RegExp(`^#/${assign}\\?id=${orderId}&companyId=\\d+$`))
-    await expect.poll(async () => (await shownNotices()).length).toBe(0)
+    await expect.poll(async () => (await shownNotices()).length, LOOKING).toBe(0)
   })
 
   it('opened at the address a tap opens in a new window, rebuilds the desk beneath the order', async () => {
