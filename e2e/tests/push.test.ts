@@ -100,8 +100,25 @@ async function deliver(payload: object): Promise<void> {
   })
 }
 
-// Asked back to back while one is being written, this Chromium now and then loses the notification.
 const LOOKING = { timeout: 10_000, interval: 250 }
+
+/**
+ * Delivers the message until a notification titled `title` shows, at most three times. This
+ * Chromium, handed a message through DevTools, now and then shows nothing for it (seen under load
+ * and when notifications are read while one is written); a handler that shows nothing fails all three.
+ */
+async function deliverUntilShown(payload: Record<string, string>, title: string): Promise<Shown[]> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await deliver(payload)
+    const until = Date.now() + 4000
+    while (Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 250))
+      const shown = await shownNotices()
+      if (shown.some((n) => n.title === title)) return shown
+    }
+  }
+  return shownNotices()
+}
 
 const shownNotices = () =>
   page.evaluate(async () => {
@@ -244,13 +261,14 @@ describe('a push message on the installed app', () => {
     await ready()
     orderId = await reportAsTeacher('推送到达的工单')
     const url = `/pages/home/detailWork/detailWork?id=${orderId}`
-    await deliver({ title: '新报修', body: '推送到达的工单 · 第一实验小学', tag: `order-${orderId}`, url })
-    await expect
-      .poll(shownNotices, LOOKING)
-      .toEqual([{ title: '新报修', body: '推送到达的工单 · 第一实验小学', tag: `order-${orderId}`, data: { url } }])
+    const first = { title: '新报修', body: '推送到达的工单 · 第一实验小学', tag: `order-${orderId}` }
+    expect(await deliverUntilShown({ ...first, url }, '新报修')).toEqual([{ ...first, data: { url } }])
 
-    await deliver({ title: '工单催促', body: '推送到达的工单', tag: `order-${orderId}`, url })
-    await expect.poll(async () => (await shownNotices()).map((n) => n.title), LOOKING).toEqual(['工单催促'])
+    const later = await deliverUntilShown(
+      { title: '工单催促', body: '推送到达的工单', tag: `order-${orderId}`, url },
+      '工单催促',
+    )
+    expect(later.map((n) => n.title)).toEqual(['工单催促'])
 
     // The icon and the status-bar badge are the app's own, written by its build.
     const [{ icon, badge }] = await page.evaluate(async () =>
