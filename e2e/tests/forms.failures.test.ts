@@ -330,6 +330,21 @@ describe.each(forms)('the $name on a failing network', (f) => {
     }
   })
 
+  it('answered "session expired", opens the login and shows no success; nothing is done', async () => {
+    const { page, tag, id } = await opened(f)
+    faults = await faultSwitch(page)
+    try {
+      faults.set(f.call, { kind: 'expire' })
+      await submitButton(page).click()
+      await shows(page.getByPlaceholder('请输入手机号'))
+      expect(await page.getByText('操作成功').isVisible()).toBe(false)
+      expect(f.held(tag, id)).toEqual(f.untouched)
+      expect(faults.seen(f.call)).toHaveLength(1)
+    } finally {
+      await faults.off()
+    }
+  })
+
   it('reaching the server twice, is done once and shown done', async () => {
     const { page, tag, id, below } = await opened(f)
     faults = await faultSwitch(page)
