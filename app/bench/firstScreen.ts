@@ -1,6 +1,7 @@
 // The login screen against a bare Vue + Vant page with the same controls, on a throttled phone.
 //   npm run bench -w app                  first visit (cache disabled), 7 alternated rounds
 //   npm run bench -w app -- --warm        repeat visit (cache warm) and the desk's 10-row render
+//   npm run bench -w app -- --warm --worker  the repeat visit answered by the app's worker where it has one
 //   npm run bench -w app -- --rounds 11   more rounds
 //   npm run bench:run -w app -- --app DIR  another build of the app (an earlier one, say), unbuilt
 // Both pages come from the real server's static serving, each from a server of its own.
@@ -18,6 +19,7 @@ const bareDist = path.join(benchDir, 'dist', 'bare')
 
 const args = process.argv.slice(2)
 const warm = args.includes('--warm')
+const viaWorker = args.includes('--worker')
 const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined)
 const rounds = Number(option('--rounds')) || 7
 const appDir = option('--app')
@@ -30,7 +32,12 @@ interface Target {
 }
 
 async function visit(browser: Browser, target: Target, repeat: boolean): Promise<Visit> {
-  const context = await browser.newContext(phone)
+  // The repeat visit is the HTTP cache's unless asked otherwise: a worker installed by the first
+  // visit answers from its own cache, which the bare page has no counterpart for.
+  const context = await browser.newContext({
+    ...phone,
+    ...(repeat && !viaWorker && { serviceWorkers: 'block' as const }),
+  })
   try {
     const page = await context.newPage()
     await watchPhoneInput(page)
@@ -39,6 +46,7 @@ async function visit(browser: Browser, target: Target, repeat: boolean): Promise
       await page.goto(target.system.baseUrl + '/')
       await phoneInputAt(page)
       await page.waitForLoadState('networkidle')
+      if (viaWorker) await workerActive(page)
     }
     const recorder = await throttle(page, { cacheDisabled: !repeat })
     await page.goto(target.system.baseUrl + '/', { waitUntil: 'commit' })
@@ -50,6 +58,16 @@ async function visit(browser: Browser, target: Target, repeat: boolean): Promise
   } finally {
     await context.close()
   }
+}
+
+/** Waits a few seconds for a worker the page registers to take charge; the bare page has none. */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    const until = Date.now() + 5000
+    const poll = () => navigator.serviceWorker.getRegistration().then((r) =>
+      r?.active || Date.now() > until ? resolve() : setTimeout(poll, 50))
+    poll()
+  })`)
 }
 
 /** Signs the desk's user in once and keeps the phone's storage for the rounds. */
@@ -105,7 +123,7 @@ async function main(): Promise<void> {
   try {
     const { rttMs, downKbps, upKbps, cpuSlowdown } = mobilePreset
     console.log(
-      `${warm ? 'repeat visit (cache warm)' : 'first visit (cache disabled)'}, ${rounds} rounds alternated; ` +
+      `${warm ? `repeat visit (${viaWorker ? 'worker where installed' : 'HTTP cache'} warm)` : 'first visit (cache disabled)'}, ${rounds} rounds alternated; ` +
         `RTT ${rttMs} ms, ${downKbps} kbps down, ${upKbps} kbps up, CPU ${cpuSlowdown}×`,
     )
     const visits = new Map<string, Visit[]>(targets.map((t) => [t.name, []]))
