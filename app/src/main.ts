@@ -7,6 +7,7 @@ import App from './App.vue'
 import { launchUrls } from './domain/startGate'
 import { listenForNoticeTaps } from './installable/noticeTaps'
 import { registerServiceWorker } from './installable/serviceWorker'
+import { afterFirstScreen } from './platform/afterFirstScreen'
 import { installBrowserBackKey } from './platform/backKey'
 import { navigateTo, reLaunch } from './platform/router'
 import { findRoute } from './platform/routes'
@@ -25,8 +26,9 @@ const [first, ...over] = launchUrls(currentUser(), `/${settings.entryRoute}`, lo
 reLaunch(first)
 for (const url of over) navigateTo(url)
 installBrowserBackKey()
-// Sends what waits in the outbox now and whenever the network returns; loaded after the first screen.
-void import('./outbox/triggers').then((outbox) => outbox.startOutbox())
+// Sends what waits in the outbox now and whenever the network returns; loaded once the first
+// screen has settled, so its request is not one more on the first screen's path.
+afterFirstScreen(() => void import('./outbox/triggers').then((outbox) => outbox.startOutbox()))
 // Only the built app has a worker; in development every file comes fresh from Vite.
 if (import.meta.env.PROD) {
   registerServiceWorker()

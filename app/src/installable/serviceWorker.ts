@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { afterFirstScreen } from '@/platform/afterFirstScreen'
 
 /** A newer version of the app is waiting; it takes over only when the user asks. */
 export const updateWaiting = ref(false)
@@ -21,10 +22,7 @@ export function registerServiceWorker(): void {
         },
       })
     })
-  const whenIdle = () =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(start, { timeout: 5000 }) : setTimeout(start, 1000)
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  afterFirstScreen(start)
 }
 
 /** The user's tap: the waiting version takes over and the page reloads into it. */

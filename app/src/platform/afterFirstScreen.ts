@@ -1,0 +1,13 @@
+/**
+ * Runs `start` once the page has loaded and drawn its first screen (its first idle moment after
+ * load): what the first screen does not need waits for it rather than competing with it for a slow
+ * phone's network and CPU.
+ */
+export function afterFirstScreen(start: () => void): void {
+  const whenIdle = () =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(() => start(), { timeout: 5000 })
+      : setTimeout(start, 1000)
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
+}
