@@ -170,34 +170,38 @@ describe('the three views', () => {
   })
 })
 
-describe('an action taken, before the reloaded record arrives', () => {
+describe('an action taken, before the reloaded record arrives or when it fails', () => {
   it.each([
-    ['追加评价', 'pages/nav/evaluate/evaluate', '77', 'GET /master/evaluate/addition', 'companyAdmin'],
-    ['催促工单', DESK, '5', 'GET /master/WorkOrder/hasten', 'teacher'],
-  ] as const)('"%s" tapped again sends nothing and shows one success', async (label, from, id, call, who) => {
-    signInAs(people[who])
-    vi.setSystemTime(new Date('2026-12-23T03:00:00Z'))
-    let held: (() => void) | undefined
-    const record = () => repairOrder({ status: 'done', isPrompt: 1, reportTime: '2026-12-20 10:00:00' })
-    const api = answerRequests({
-      'GET /master/evaluate/77': () => ok({ id: 77, masterId: 5, isHandle: 0, workOrder: record() }),
-      'GET /master/WorkOrder/5': () => ok({ ...record(), status: 'working' }),
-      [call]: () => ok(),
-    })
-    const { wrapper } = await openFrom(from, id)
-    // From now on the record's reload waits until the test lets it through.
-    const reloadPath = from === DESK ? 'GET /master/WorkOrder/5' : 'GET /master/evaluate/77'
-    api.on(reloadPath, () => new Promise((r) => (held = () => r(ok({ id: 77, masterId: 5, workOrder: record() })))))
-    await button(wrapper, label).trigger('click')
-    await flushPromises()
-    await button(wrapper, label).trigger('click')
-    await flushPromises()
-    expect(api.seen.filter((r) => `${r.method} ${r.url.split('?')[0]}` === call)).toHaveLength(1)
-    held?.()
-    await flushPromises()
-    vi.advanceTimersByTime(1000)
-    expect(f.toasts).toEqual(['操作成功'])
-  })
+    ['追加评价', 'pages/nav/evaluate/evaluate', '77', 'GET /master/evaluate/addition', 'companyAdmin', undefined],
+    ['催促工单', DESK, '5', 'GET /master/WorkOrder/hasten', 'teacher', '已催促'],
+  ] as const)(
+    '"%s" is shown taken at once, and stays so when the reload fails',
+    async (label, from, id, call, who, after) => {
+      signInAs(people[who])
+      vi.setSystemTime(new Date('2026-12-23T03:00:00Z'))
+      let reloaded: (() => void) | undefined
+      const record = () => repairOrder({ status: 'done', isPrompt: 1, reportTime: '2026-12-20 10:00:00' })
+      const api = answerRequests({
+        'GET /master/evaluate/77': () => ok({ id: 77, masterId: 5, isHandle: 0, workOrder: record() }),
+        'GET /master/WorkOrder/5': () => ok({ ...record(), status: 'working' }),
+        [call]: () => ok(),
+      })
+      const { wrapper } = await openFrom(from, id)
+      // From now on the record's reload waits until the test lets it fail.
+      const reloadPath = from === DESK ? 'GET /master/WorkOrder/5' : 'GET /master/evaluate/77'
+      api.on(reloadPath, () => new Promise((r) => (reloaded = () => r(refused('系统繁忙，请稍后再试')))))
+      await button(wrapper, label).trigger('click')
+      await flushPromises()
+      expect(buttonTexts(wrapper)).not.toContain(label)
+      if (after) expect(buttonTexts(wrapper)).toContain(after)
+      reloaded?.()
+      await flushPromises()
+      vi.advanceTimersByTime(1000)
+      expect(buttonTexts(wrapper)).not.toContain(label)
+      expect(api.seen.filter((r) => `${r.method} ${r.url.split('?')[0]}` === call)).toHaveLength(1)
+      expect(f.toasts.filter((t) => t === '操作成功')).toHaveLength(1)
+    },
+  )
 })
 
 describe('urging', () => {

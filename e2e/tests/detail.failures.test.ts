@@ -215,6 +215,25 @@ describe.each(actions)('$name on the order detail', (a) => {
   })
 })
 
+describe('urging whose reload fails', () => {
+  it('shows the order urged, and nothing offers to urge it again', async () => {
+    const urging = actions[0]
+    const { page, id } = await openedAt(urging)
+    const faults = await faultSwitch(page)
+    try {
+      faults.set(`GET /master/WorkOrder/${id}`, { kind: 'refuse', msg: REFUSAL }, { times: Infinity })
+      await urging.take(page)
+      await shows(page.getByText('操作成功'))
+      await urging.after(page)
+      expect(await detail(page).getByRole('button', { name: '催促工单' }).count()).toBe(0)
+      expect(faults.seen(`GET /master/WorkOrder/${id}`).map((c) => c.fault)).toEqual(['refuse'])
+      expect(orderRow(id).is_prompt).toBe(0)
+    } finally {
+      await faults.off()
+    }
+  })
+})
+
 const failures: [string, Fault][] = [
   ['no connection', { kind: 'transport' }],
   ['a refusal', { kind: 'refuse', msg: REFUSAL }],

@@ -23,7 +23,7 @@ export function useDetailActions(
    * Sends an action; once the server took it, reloads and tells the user a moment later. Until the
    * reloaded record shows the action's result, its button would still send it again.
    */
-  async function act(call: () => Promise<unknown>): Promise<void> {
+  async function act(call: () => Promise<unknown>, taken: (order: WorkOrder) => WorkOrder): Promise<void> {
     if (acting) return
     acting = true
     platform.ui.showLoading('加载中')
@@ -36,6 +36,8 @@ export function useDetailActions(
       return
     }
     platform.ui.hideLoading()
+    // Shown taken at once: a reload that fails would leave the old button, which sends it again.
+    if (record.value) record.value = taken(record.value)
     platform.timers.setTimeout(() => tips.success(), 1000)
     try {
       await reload()
@@ -52,13 +54,19 @@ export function useDetailActions(
       return
     }
     if (alreadyUrged(order)) return
-    return act(() => hastenWorkOrder(order.id))
+    return act(
+      () => hastenWorkOrder(order.id),
+      (o) => ({ ...o, isPrompt: 0 }),
+    )
   }
 
   function askForAddition(): Promise<void> | void {
     const order = record.value
     if (!order) return
-    return act(() => requestEvaluationAddition(order.id))
+    return act(
+      () => requestEvaluationAddition(order.id),
+      (o) => ({ ...o, status: 'addition' }),
+    )
   }
 
   function openWithdraw(): void {
