@@ -318,3 +318,17 @@ describe('every screen state, audited as a user of assistive technology meets it
     expect({ findings, tooSmall }).toEqual({ findings: [], tooSmall: [] })
   })
 })
+
+describe('the first screen of a launch', () => {
+  // An audit (Lighthouse among them) measures only a page that reports its first contentful paint.
+  it('is painted at once, so the browser reports its first contentful paint', async () => {
+    const page = await phoneOf(NOBODY)
+    try {
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByType('paint').map((e) => e.name)), { timeout: 5_000 })
+        .toContain('first-contentful-paint')
+    } finally {
+      await page.context().close()
+    }
+  })
+})
