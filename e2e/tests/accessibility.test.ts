@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { axeFindings, smallTargets } from '../accessibility.js'
-import { attachPhoto, callAs, COMPANY_ADMIN, ENGINEER, hides, meOf, shows, TEACHER } from './orderSteps.js'
+import { attachPhoto, callAs, COMPANY_ADMIN, ENGINEER, hides, meOf, pick, shows, TEACHER } from './orderSteps.js'
 import {
   deskRow,
   NEWCOMER,
@@ -62,6 +62,8 @@ interface ScreenState {
   reach(page: Page): Promise<void>
   /** Only this part is audited, for states that last too briefly for a whole-page scan. */
   part?: string
+  /** Undoes what `reach` changed on the phone beyond the screen. */
+  leave?(page: Page): Promise<void>
 }
 
 const states: ScreenState[] = [
@@ -111,6 +113,24 @@ const states: ScreenState[] = [
       await shows(top(page).getByText('没有更多内容了~'))
       await hides(deskRow(page, '空调开机后不制冷'))
     },
+  },
+  {
+    state: 'work desk, a report waiting to be sent',
+    who: TEACHER,
+    reach: async (page) => {
+      await openNewRepair(page)
+      await pick(page, top(page).getByRole('button', { name: '请选择维修项目类型' }))
+      await top(page).getByRole('textbox', { name: '设备位置' }).fill('实验楼二楼')
+      await top(page).getByRole('textbox', { name: '报修内容' }).fill('投影仪无法开机')
+      // No answer reaches the phone: the report is kept for later.
+      await page.route('**/master/WorkOrder', (route) =>
+        route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+      )
+      await top(page).getByRole('button', { name: '提交' }).click()
+      await onTop(page, 'pages/home/home')
+      await shows(top(page).getByText('待发送 1 条'))
+    },
+    leave: (page) => page.unrouteAll(),
   },
   {
     state: 'work desk, school filter open',
@@ -307,15 +327,19 @@ const states: ScreenState[] = [
 ]
 
 describe('every screen state, audited as a user of assistive technology meets it', () => {
-  it.each(states)('$state ($who)', async ({ who, reach, part }) => {
+  it.each(states)('$state ($who)', async ({ who, reach, part, leave }) => {
     const page = await phoneOf(who)
-    await reach(page)
-    // axe reads colours as they are painted.
-    await settled(page)
-    const findings = await axeFindings(page, part)
-    const tooSmall = part ? [] : await smallTargets(page)
-    if (who === NOBODY) await page.context().close()
-    expect({ findings, tooSmall }).toEqual({ findings: [], tooSmall: [] })
+    try {
+      await reach(page)
+      // axe reads colours as they are painted.
+      await settled(page)
+      const findings = await axeFindings(page, part)
+      const tooSmall = part ? [] : await smallTargets(page)
+      expect({ findings, tooSmall }).toEqual({ findings: [], tooSmall: [] })
+    } finally {
+      await leave?.(page)
+      if (who === NOBODY) await page.context().close()
+    }
   })
 })
 
