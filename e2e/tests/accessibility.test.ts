@@ -133,6 +133,18 @@ const states: ScreenState[] = [
     leave: (page) => page.unrouteAll(),
   },
   {
+    state: 'work desk, offline, the last list shown',
+    who: TEACHER,
+    reach: async (page) => {
+      // The desk opened online a moment ago; now no call gets through.
+      await page.route('**/master/**', (route) => route.abort('internetdisconnected'))
+      await page.goto('/')
+      await shows(top(page).getByText('离线，显示的是上次加载的内容'))
+      await shows(deskRow(page, '空调开机后不制冷'))
+    },
+    leave: (page) => page.unrouteAll(),
+  },
+  {
     state: 'work desk, school filter open',
     who: COMPANY_ADMIN,
     reach: async (page) => {

@@ -95,6 +95,15 @@ const screens: Screen[] = [
   },
   { screen: 'my', who: TEACHER, reach: openMy },
   {
+    screen: 'notification setting',
+    who: TEACHER,
+    reach: async (page) => {
+      await openMy(page)
+      await top(page).getByRole('button', { name: '通用设置' }).click()
+      await onTop(page, 'pages/my/notice')
+    },
+  },
+  {
     screen: 'organization members',
     who: SCHOOL_ADMIN,
     reach: async (page) => {
