@@ -5,6 +5,7 @@ import { grewLess, layoutFaults, setTextSize, textRuns } from '../textZoom.js'
 import { COMPANY_ADMIN, shows, TEACHER } from './orderSteps.js'
 import {
   deskRow,
+  NEWCOMER,
   NOBODY,
   openMy,
   openNewRepair,
@@ -66,6 +67,15 @@ interface Screen {
 
 const screens: Screen[] = [
   { screen: 'login', who: NOBODY, reach: async () => {} },
+  {
+    screen: 'user agreement',
+    who: NOBODY,
+    reach: async (page) => {
+      await page.getByText('《用户协议》').click()
+      await onTop(page, 'pages/login/agreement/agreement')
+    },
+  },
+  { screen: 'enrolment, step 1', who: NEWCOMER, reach: async () => {} },
   { screen: 'work desk', who: TEACHER, reach: (page) => shows(deskRow(page, '空调开机后不制冷')) },
   { screen: 'work desk with the school filter', who: COMPANY_ADMIN, reach: (page) => shows(deskRow(page, '空调')) },
   {
