@@ -216,3 +216,29 @@ describe('the completion report without a network', () => {
     expect(stack.map((e) => e.route)).toEqual(['pages/home/home'])
   })
 })
+
+describe('the completion report draft', () => {
+  it('is kept for its order alone and offered back there, the earlier files as the user left them', async () => {
+    const api = serve({ repairAtta: '/uploads/r1.jpg,/uploads/r2.jpg' })
+    api.on('GET /master/WorkOrder/6', ok(repairOrder({ id: 6, repairBy: 22 })))
+    const first = await open()
+    await type(first.wrapper, '请输入维修结果', '换了电容')
+    first.wrapper.findComponent(LUpload).vm.$emit('discard', '/uploads/r1.jpg')
+    first.wrapper.findComponent(LUpload).vm.$emit('complete', ['/uploads/new.jpg'])
+    await flushPromises()
+    first.unmount()
+
+    const other = await mountPage(Result, { id: '6' })
+    expect(f.modals).toEqual([])
+    expect((field(other.wrapper, '请输入维修结果').element as HTMLTextAreaElement).value).toBe('')
+    other.unmount()
+
+    f.modalAnswers.push(true)
+    const again = await open()
+    expect(f.modals).toEqual([{ title: '提示', content: '继续上次未提交的内容？' }])
+    expect((field(again.wrapper, '请输入维修结果').element as HTMLTextAreaElement).value).toBe('换了电容')
+    const upload = again.wrapper.findComponent(LUpload)
+    expect(upload.props('images')).toEqual([{ url: '/uploads/r2.jpg', id: 1000 }])
+    expect(upload.props('restored')).toEqual({ urls: ['/uploads/new.jpg'], files: [] })
+  })
+})

@@ -48,6 +48,11 @@ async function type(p: Page) {
   upload(p).vm.$emit('complete', ['http://h/a.jpg'])
   await flushPromises()
 }
+// The question waits for the back event to be over.
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 1))
+  await flushPromises()
+}
 const draftOf = (userId: number) => fake.store.getItem(draftKey(userId, 'repairOrder', ''))
 
 describe('the draft of a new repair order', () => {
@@ -124,14 +129,14 @@ describe('back on the repair form', () => {
     await type(p)
     fake.modalAnswers.push(false, true)
     expect(p.backPress()).toBe(true)
-    await flushPromises()
+    await settle()
     expect(fake.modals).toEqual([{ title: '提示', content: '放弃编辑？' }])
     expect(getCurrentPages().map((e) => e.route)).toEqual(['pages/home/home', 'pages/home/addWork/addWork'])
     expect(draftOf(21)).toBeDefined()
 
     // The bar's arrow asks the same.
     await p.wrapper.find('button[aria-label="返回"]').trigger('click')
-    await flushPromises()
+    await settle()
     expect(fake.modals).toHaveLength(2)
     expect(getCurrentPages().map((e) => e.route)).toEqual(['pages/home/home'])
     expect(draftOf(21)).toBeUndefined()

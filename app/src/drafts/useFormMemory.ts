@@ -93,11 +93,15 @@ export function useFormMemory<S>(options: FormMemoryOptions<S>) {
    */
   function beforeBack(): boolean {
     if (!changed()) return false
-    void platform.ui.modal({ title: '提示', content: '放弃编辑？' }).then(({ confirm }) => {
-      if (!confirm) return
-      finish()
-      navigateBack()
-    })
+    // Asked once the back event is over: the kit's dialogs close on the browser's back, and the
+    // question opened while that event is still being handled would be closed by it at once.
+    platform.timers.setTimeout(() => {
+      void platform.ui.modal({ title: '提示', content: '放弃编辑？' }).then(({ confirm }) => {
+        if (!confirm) return
+        finish()
+        navigateBack()
+      })
+    }, 0)
     return true
   }
 

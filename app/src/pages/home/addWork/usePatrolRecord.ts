@@ -12,6 +12,7 @@ import { useSubmitGuard } from '@/composables/useSubmitGuard'
 import { tips } from '@/ui/feedback'
 import { earliestPatrolDay, patrolDate, patrolFormIncomplete, projectChoice, type PatrolForm } from '@/domain/patrol'
 import { platform } from '@/platform'
+import { useFormMemory } from '@/drafts/useFormMemory'
 import { usePageVisible } from '@/platform/page'
 import { navigateBack } from '@/platform/router'
 import { currentUser } from '@/store/user'
@@ -42,6 +43,24 @@ export function usePatrolRecord() {
   /** What failed to load, to be tried again: the screen's own load, or the chosen school's types. */
   const failed = ref<() => Promise<void>>()
 
+  const memory = useFormMemory({
+    draft: 'patrolRecord',
+    subject: () => '',
+    snapshot: () => ({
+      form: { ...form.value },
+      date: date.value,
+      projectText: projectText.value,
+      preselection: [...preselection.value],
+    }),
+    restore: (state) => {
+      form.value = { ...state.form }
+      date.value = state.date
+      projectText.value = state.projectText
+      preselection.value = [...state.preselection]
+      if (form.value.schoolId !== '' && form.value.schoolId !== undefined) void loadProjects(form.value.schoolId)
+    },
+  })
+
   async function start(query: Record<string, string>): Promise<void> {
     failed.value = undefined
     earliest.value = earliestPatrolDay(Date.now(), settings.serverTimeZone)
@@ -66,16 +85,21 @@ export function usePatrolRecord() {
       failed.value = () => start(query)
       ignoreApiError(error)
     }
+    await memory.start(query)
   }
 
   async function chooseSchool(schoolId: number | string): Promise<void> {
     form.value.schoolId = schoolId
     if (schoolId === '' || schoolId === undefined) return
-    const ticket = ++choice
-    failed.value = undefined
     projectText.value = ''
     preselection.value = []
     form.value.projectTypeId = ''
+    await loadProjects(schoolId)
+  }
+
+  async function loadProjects(schoolId: number | string): Promise<void> {
+    const ticket = ++choice
+    failed.value = undefined
     // The earlier school's types are not this school's: none are offered until this school's come.
     projects.value = []
     projectMarks.value = []
@@ -86,7 +110,7 @@ export function usePatrolRecord() {
         projectMarks.value = []
       }
     } catch (error) {
-      if (ticket === choice) failed.value = () => chooseSchool(schoolId)
+      if (ticket === choice) failed.value = () => loadProjects(schoolId)
       ignoreApiError(error)
     }
   }
@@ -132,7 +156,7 @@ export function usePatrolRecord() {
         tips.require()
         return false
       }
-      return sendThenLeave(
+      const sent = await sendThenLeave(
         visible,
         () =>
           sendOrKeep({
@@ -149,9 +173,13 @@ export function usePatrolRecord() {
               reportTime: date.value,
               orderType: 2,
             },
+            form: memory.snapshot(),
+            replaces: memory.replaces.value,
           }),
         () => navigateBack(),
       )
+      if (sent) memory.finish()
+      return sent
     })
   }
 
@@ -193,5 +221,6 @@ export function usePatrolRecord() {
     cancelProjects,
     submit,
     confirmWithdraw,
+    beforeBack: memory.beforeBack,
   }
 }
