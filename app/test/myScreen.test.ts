@@ -6,6 +6,9 @@ import { LocationError } from '@/platform/location'
 import { getCurrentPages } from '@/platform/router'
 import { settings } from '@/settings'
 import { saveUser, storage, tokenKey, userInfoKey, userPhoneKey, type UserInfo } from '@/store/user'
+import { draftKey, saveDraft } from '@/drafts/draftStore'
+import type { OutboxEntry } from '@/outbox/entry'
+import { outboxStore } from '@/outbox/store'
 import { answerRequests } from './answer'
 import { useFakePlatform, type FakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
@@ -136,6 +139,40 @@ describe('the My screen', () => {
     const [url, init] = sent.mock.calls[0]
     expect(url).toMatch(/\/logout$/)
     expect(init).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok' } })
+  })
+
+  it("asks about the user's unsent entries, and signing out drops them and the drafts, another user's kept", async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>(() => {})),
+    )
+    vi.stubGlobal('caches', { delete: vi.fn(async () => true) })
+    const waiting = (id: string, userId: number): OutboxEntry => ({
+      id,
+      userId,
+      kind: 'evaluation',
+      title: id,
+      body: {},
+      files: [],
+      key: id,
+      route: '/pages/home/feedback/feedback?id=1',
+      createdAt: 1,
+      state: 'waiting',
+    })
+    for (const e of [waiting('a', 1), waiting('b', 1), waiting('c', 2)]) await outboxStore().put(e)
+    const { wrapper: w } = await open()
+    saveDraft('repairOrder', '', { form: { location: '三楼' } })
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain('还有2条待发送的内容，退出登录后将被删除，确定要退出吗？')
+    dialogButton('确认').click()
+    await flushPromises()
+    expect((await outboxStore().list(1)).map((e) => e.id)).toEqual([])
+    expect((await outboxStore().list(2)).map((e) => e.id)).toEqual(['c'])
+    expect(fake.store.getItem(draftKey(1, 'repairOrder', ''))).toBeUndefined()
   })
 
   it('deletes the account once however often confirm is tapped; an empty record stays, the token too', async () => {

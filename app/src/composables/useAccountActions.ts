@@ -3,6 +3,7 @@ import { logout } from '@/api/auth'
 import { ignoreApiError } from '@/api/http'
 import { deleteAccount } from '@/api/users'
 import { stopDevice } from '@/installable/pushDevice'
+import { forgetDrafts } from '@/drafts/draftStore'
 import { discardEntriesOf, userEntries } from '@/outbox/outbox'
 import { forgetOfflineReading } from '@/offlineReading/forgetOfflineReading'
 import { platform } from '@/platform'
@@ -42,6 +43,7 @@ export function useAccountActions() {
     platform.ui.showLoading('加载中')
     const user = currentUser()
     if (user && unsent.value) void discardEntriesOf(user.userId)
+    if (user) forgetDrafts(user.userId)
     logout(storage.get<string>(tokenKey))
     // The last phone number stays, so the login screen offers it again.
     storage.remove(tokenKey)
@@ -69,6 +71,9 @@ export function useAccountActions() {
     // An empty record with no lifetime: saveUser would give it the login lifetime.
     storage.set(userInfoKey, {})
     forgetOfflineReading()
+    // The account is gone: nothing it wrote waits here to be sent or taken up again.
+    forgetDrafts(userId)
+    void discardEntriesOf(userId)
     stopDevice(false)
     cancelledShown.value = true
   }
