@@ -1,7 +1,5 @@
 import { sendOutbox } from './outbox'
-
-/** The tag the worker's sync event carries, and the message it passes on to the open pages. */
-export const SYNC_TAG = 'yanhe-outbox'
+import { SYNC_TAG } from './syncTag'
 
 interface SyncRegistration {
   sync?: { register(tag: string): Promise<void> }

@@ -11,6 +11,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { UPLOADS_CACHE } from '../installable/caches'
+import { SYNC_TAG } from '../outbox/syncTag'
 import { openNotice, showNotice, type AppClients, type NoticeRegistration } from './notifications'
 
 interface WaitingEvent extends Event {
@@ -18,6 +19,9 @@ interface WaitingEvent extends Event {
 }
 interface PushMessage extends WaitingEvent {
   data: { json(): unknown; text(): string } | null
+}
+interface SyncEvent extends WaitingEvent {
+  tag: string
 }
 interface NoticeClick extends WaitingEvent {
   notification: { data: unknown; close(): void }
@@ -30,6 +34,7 @@ interface WorkerScope {
   addEventListener(type: 'message', fn: (e: MessageEvent) => void): void
   addEventListener(type: 'push', fn: (e: PushMessage) => void): void
   addEventListener(type: 'notificationclick', fn: (e: NoticeClick) => void): void
+  addEventListener(type: 'sync', fn: (e: SyncEvent) => void): void
 }
 const worker = self as unknown as WorkerScope
 
@@ -74,4 +79,16 @@ worker.addEventListener('push', (event) => {
 worker.addEventListener('notificationclick', (event) => {
   event.notification.close()
   event.waitUntil(openNotice(worker.clients, worker.registration.scope, event.notification.data))
+})
+
+// The network is back: the open pages send the outbox, as they hold the sign-in it goes out under.
+// With none open the sync fails, and the browser tries again later.
+worker.addEventListener('sync', (event) => {
+  if (event.tag !== SYNC_TAG) return
+  event.waitUntil(
+    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
+      if (!pages.length) throw new Error('no page open to send the outbox')
+      for (const page of pages) page.postMessage({ type: SYNC_TAG })
+    }),
+  )
 })
