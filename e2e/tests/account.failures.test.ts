@@ -430,6 +430,10 @@ describe('an upload on a failing network', () => {
       await hides(page.getByText('上传失败'))
       await attach(page)
       await eventually(() => screenOf(page, ADD).locator('.l-upload__image').count()).toBe(1)
+      // Left with its photo the form asks first; given up, it leaves no draft behind for the next test.
+      await screenOf(page, ADD).getByRole('button', { name: '返回' }).click()
+      await page.getByRole('button', { name: '确定' }).click()
+      await eventually(() => topRoute(page)).toBe('pages/home/home')
     })
   })
 
