@@ -78,7 +78,11 @@ export async function openOrder(page: Page, reportDesc: string, route: string): 
   await onTop(page, route)
 }
 
+/** Opens the new repair form as it first looks: a draft an earlier step left would be offered back. */
 export async function openNewRepair(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('draft:')) localStorage.removeItem(key)
+  })
   await top(page).getByRole('button', { name: '新增报修' }).click()
   await onTop(page, 'pages/home/addWork/addWork')
 }
