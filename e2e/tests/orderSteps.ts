@@ -60,6 +60,10 @@ export function useSignedInPhones() {
       const known = phones.get(phone)
       if (known) {
         await known.page.goto(system.baseUrl + '/')
+        // Each test starts from empty forms: a draft a test before left would be offered back.
+        await known.page.evaluate(() => {
+          for (const key of Object.keys(localStorage)) if (key.startsWith('draft:')) localStorage.removeItem(key)
+        })
         await shows(known.page.getByText('进行中'))
         return known.page
       }
