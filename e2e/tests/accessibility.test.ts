@@ -172,6 +172,16 @@ const states: ScreenState[] = [
     },
   },
   {
+    state: 'new repair order, leave-without-saving dialog open',
+    who: TEACHER,
+    reach: async (page) => {
+      await openNewRepair(page)
+      await top(page).getByRole('textbox', { name: '设备位置' }).fill('实验楼二楼')
+      await top(page).getByRole('button', { name: '返回' }).click()
+      await shows(page.getByRole('dialog').getByText('放弃编辑？'))
+    },
+  },
+  {
     state: 'new repair order, toast showing',
     who: TEACHER,
     reach: async (page) => {
