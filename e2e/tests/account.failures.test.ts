@@ -39,17 +39,20 @@ function db<T>(work: (d: ReturnType<typeof openDb>) => T): T {
 let numbers = 0
 const newNumber = () => `1360000${String(1000 + ++numbers).slice(-4)}`
 
-/** Someone of the first school who asked to join and waits for the administrator. */
-function applicant(name: string): void {
+/** Someone of the first school: waiting for the administrator ('0') or a member ('1'); their number. */
+function schoolPerson(name: string, applyStatus: '0' | '1' = '0'): string {
+  const number = newNumber()
   db((d) =>
     d
       .prepare(
         `insert into users (nick_name, phonenumber, user_type, org_id, apply_status, created_at)
-         values (?, ?, 'school', (select id from schools where school_name = ?), '0', ?)`,
+         values (?, ?, 'school', (select id from schools where school_name = ?), ?, ?)`,
       )
-      .run(name, newNumber(), SCHOOL, new Date().toISOString()),
+      .run(name, number, SCHOOL, applyStatus, new Date().toISOString()),
   )
+  return number
 }
+const applicant = (name: string) => void schoolPerson(name)
 const applyStatusOf = (name: string) =>
   db((d) => d.prepare('select apply_status from users where nick_name = ?').all(name))
 
@@ -128,6 +131,129 @@ describe('the members screen on a failing network', () => {
       expect(applyStatusOf(name)).toEqual([{ apply_status: '1' }])
     })
   })
+  interface DecisionCase {
+    decision: string
+    /** The screen's tab holding the person, and what they are before the decision. */
+    query: string
+    applyStatus: '0' | '1'
+    tap(page: Page, name: string): Promise<void>
+    question: (name: string) => string
+    /** The person as the server holds them once the decision is taken, from their organization. */
+    decided: (orgId: number) => { apply_status: string | null; org_id: number | null }
+  }
+  const decisions: DecisionCase[] = [
+    {
+      decision: 'rejecting an application',
+      query: 'tab=1',
+      applyStatus: '0',
+      tap: (page, name) =>
+        screenOf(page, ORG).locator('.org__cell', { hasText: name }).getByRole('button', { name: '拒绝' }).click(),
+      question: (name) => `确定拒绝【${name}】加入企业的申请吗？`,
+      decided: (orgId) => ({ apply_status: '2', org_id: orgId }),
+    },
+    {
+      decision: 'removing a member',
+      query: '',
+      applyStatus: '1',
+      async tap(page, name) {
+        // The swipe's action slides into view with the focus, as a keyboard reaches it.
+        await screenOf(page, ORG)
+          .getByRole('button', { name: `移出机构：${name}` })
+          .focus()
+        await page.keyboard.press('Enter')
+      },
+      question: (name) => `确定将【${name}】移出机构吗？`,
+      decided: () => ({ apply_status: null, org_id: null }),
+    },
+  ]
+  const personOf = (name: string) =>
+    db((d) => d.prepare('select apply_status, org_id from users where nick_name = ?').get(name)) as {
+      apply_status: string | null
+      org_id: number | null
+    }
+
+  interface Decide {
+    page: Page
+    faults: FaultSwitch
+    call: string
+    name: string
+    /** The row's button alone: a dialog it opens is left to the caller. */
+    tap(): Promise<void>
+    question: string
+    /** The row's button and "确认" in the dialog it opens. */
+    decide(): Promise<void>
+  }
+  interface NetworkCase {
+    network: string
+    run(c: Decide): Promise<void>
+    sent: number
+  }
+  const networks: NetworkCase[] = [
+    {
+      network: 'refused once: the row stays with no success, and the next tap sends it',
+      async run({ page, faults, call, name, decide }) {
+        faults.set(call, { kind: 'refuse', msg: REFUSAL })
+        await decide()
+        await shows(page.getByText(REFUSAL))
+        await page.waitForTimeout(1200)
+        expect(await page.getByText('操作成功').isVisible()).toBe(false)
+        await shows(screenOf(page, ORG).locator('.org__cell', { hasText: name }))
+        await hides(page.getByText(REFUSAL))
+        await decide()
+      },
+      sent: 2,
+    },
+    {
+      network: 'answered late and tapped again meanwhile: sent once',
+      async run({ page, faults, call, name, tap, question, decide }) {
+        const gate = faults.gate()
+        faults.set(call, { kind: 'late', until: gate.until })
+        await decide()
+        await eventually(async () => faults.seen(call).length).toBe(1)
+        await shows(screenOf(page, ORG).locator('.org__cell', { hasText: name }))
+        await tap()
+        // A tap that asks again is answered as the first one.
+        const asked = page.locator('.van-dialog', { hasText: question })
+        await page.waitForTimeout(500)
+        if (await asked.isVisible()) await asked.getByRole('button', { name: '确认' }).click()
+        await page.waitForTimeout(500)
+        gate.open()
+      },
+      sent: 1,
+    },
+    {
+      network: 'reaching the server twice: done once',
+      run: async ({ faults, call, decide }) => (faults.set(call, { kind: 'twice' }), decide()),
+      sent: 1,
+    },
+  ]
+  it.each(decisions.flatMap((d) => networks.map((n) => [d.decision, n.network, d, n] as const)))(
+    '%s %s; the list shows what the server did',
+    async (_d, _n, decision, network) => {
+      const call = decision.applyStatus === '0' ? AUDIT : 'GET /system/user/quit/*'
+      const name = unique('成员')
+      schoolPerson(name, decision.applyStatus)
+      const before = personOf(name)
+      const page = await phones.signedIn(SCHOOL_ADMIN)
+      await withFaults(page, async (faults) => {
+        await openScreen(page, ORG, decision.query)
+        await shows(screenOf(page, ORG).locator('.org__cell', { hasText: name }))
+        const question = decision.question(name)
+        const tap = () => decision.tap(page, name)
+        const decide = async () => {
+          await tap()
+          await page.locator('.van-dialog', { hasText: question }).getByRole('button', { name: '确认' }).click()
+        }
+        await network.run({ page, faults, call, name, tap, question, decide })
+        await shows(page.getByText('操作成功'))
+        await eventually(() => screenOf(page, ORG).locator('.org__cell', { hasText: name }).count()).toBe(0)
+        expect(await page.getByText(/该申请已处理|只能移出本机构的成员/).isVisible()).toBe(false)
+        expect(faults.seen(call)).toHaveLength(network.sent)
+        expect(before.apply_status).toBe(decision.applyStatus)
+        expect(personOf(name)).toEqual(decision.decided(before.org_id ?? NaN))
+      })
+    },
+  )
 })
 
 describe('personal information on a failing network', () => {
@@ -186,6 +312,66 @@ describe('personal information on a failing network', () => {
     })
   })
 
+  const stackOf = (page: Page) =>
+    page.locator('.page[data-route]').evaluateAll((screens) => screens.map((s) => (s as HTMLElement).dataset.route))
+  const orgOf = (number: string) =>
+    (db((d) => d.prepare('select org_id from users where phonenumber = ?').get(number)) as { org_id: number | null })
+      .org_id
+
+  interface LeaveCase {
+    name: string
+    fault: Fault
+    /** Taps on "退出组织" until it is done. */
+    taps: number
+  }
+  const leaving: LeaveCase[] = [
+    {
+      name: 'refused once stays on the screen with no success; the next tap leaves',
+      fault: { kind: 'refuse', msg: REFUSAL },
+      taps: 2,
+    },
+    {
+      name: 'reaching the server twice leaves once, for the enrolment screen alone',
+      fault: { kind: 'twice' },
+      taps: 1,
+    },
+  ]
+
+  it.each(leaving)('"退出组织" $name', async ({ fault, taps }) => {
+    const LEAVE = 'GET /system/user/exit/*'
+    const ENROL = 'pages/login/identity/identity'
+    const number = schoolPerson(unique('要走的人').slice(0, 20), '1')
+    const page = await phones.signedIn(number)
+    await withFaults(page, async (faults) => {
+      await openInfo(page)
+      const below = await stackOf(page)
+      faults.set(LEAVE, fault)
+      const leave = async () => {
+        await screenOf(page, INFO).getByRole('button', { name: '退出组织' }).click()
+        await page
+          .locator('.van-dialog', { hasText: '确定要退出组织吗？' })
+          .getByRole('button', { name: '确认' })
+          .click()
+      }
+      for (let tap = 1; tap < taps; tap++) {
+        await leave()
+        await shows(page.getByText(REFUSAL))
+        await page.waitForTimeout(1200)
+        expect(await stackOf(page)).toEqual(below)
+        expect(orgOf(number)).not.toBeNull()
+        await hides(page.getByText(REFUSAL))
+      }
+      await leave()
+      await eventually(() => topRoute(page)).toBe(ENROL)
+      await page.waitForTimeout(1000)
+      // The signed-in screens are gone; what lies under the enrolment is the login screen alone.
+      expect((await stackOf(page)).filter((route) => route !== 'pages/login/login')).toEqual([ENROL])
+      expect(await page.getByText(/您尚未加入任何机构|操作失败/).isVisible()).toBe(false)
+      expect(faults.seen(LEAVE)).toHaveLength(taps)
+      expect(orgOf(number)).toBeNull()
+    })
+  })
+
   it('a name typed before a late "/getInfo" stays', async () => {
     const page = await phones.signedIn(PROFILE_USER)
     await withFaults(page, async (faults) => {
@@ -228,6 +414,69 @@ describe('personal information on a failing network', () => {
       await shows(screenOf(page, INFO))
     })
   })
+})
+
+describe('account deletion on a failing network', () => {
+  const DELETE = 'GET /system/user/logoff/*'
+  // By id: a deleted account's phone number is erased with it.
+  const idOf = (number: string) =>
+    (db((d) => d.prepare('select user_id from users where phonenumber = ?').get(number)) as { user_id: number }).user_id
+  const deletedAt = (userId: number) =>
+    (
+      db((d) => d.prepare('select deleted_at from users where user_id = ?').get(userId)) as {
+        deleted_at: string | null
+      }
+    ).deleted_at
+
+  interface DeleteCase {
+    name: string
+    fault: Fault
+    /** What the phone tells the user of the failed attempt. */
+    says: string
+  }
+  const cases: DeleteCase[] = [
+    { name: 'refused', fault: { kind: 'refuse', msg: REFUSAL }, says: REFUSAL },
+    { name: 'with no connection', fault: { kind: 'transport' }, says: '网络不可用，请检查网络后重试' },
+  ]
+
+  it.each(cases)(
+    '"注销" $name once keeps the account and its header, with no success; the next one deletes it',
+    async ({ fault, says }) => {
+      const name = unique('注销的人').slice(0, 20)
+      const number = schoolPerson(name, '1')
+      const userId = idOf(number)
+      const page = await phones.signedIn(number)
+      await withFaults(page, async (faults) => {
+        await page.getByRole('button', { name: '我的' }).click()
+        const my = screenOf(page, 'pages/my/my')
+        await shows(my.locator('.my__name', { hasText: name }))
+        faults.set(DELETE, fault)
+        const deleteAccount = async () => {
+          await my.locator('.my__row', { hasText: '账号注销' }).click()
+          await page
+            .locator('.van-dialog', { hasText: '账号注销后将无法恢复，确认要继续注销吗？' })
+            .getByRole('button', { name: '确认' })
+            .click()
+        }
+        await deleteAccount()
+        await shows(page.getByText(says))
+        await page.waitForTimeout(1200)
+        expect(await page.locator('.van-dialog', { hasText: '注销成功' }).isVisible()).toBe(false)
+        expect(deletedAt(userId)).toBeNull()
+        await shows(my.locator('.my__name', { hasText: name }))
+        await hides(page.getByText(says))
+        await deleteAccount()
+        const done = page.locator('.van-dialog', { hasText: '注销成功' })
+        await shows(done)
+        expect(await page.getByText(/操作失败|系统繁忙/).isVisible()).toBe(false)
+        expect(await my.locator('.my__name', { hasText: name }).count()).toBe(0)
+        expect(faults.seen(DELETE)).toHaveLength(2)
+        expect(deletedAt(userId)).not.toBeNull()
+        await done.getByRole('button', { name: '确认' }).click()
+        await eventually(() => topRoute(page)).toBe('pages/login/login')
+      })
+    },
+  )
 })
 
 describe('enrolment on a failing network', () => {

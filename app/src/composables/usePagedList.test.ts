@@ -102,6 +102,28 @@ describe('usePagedList paging', () => {
     void list.reload({ clear: true })
     expect(list.rows.value).toEqual([])
   })
+
+  it('a row dropped from a later page stays gone when the reload fails, and paging goes on from the pages held', async () => {
+    const server = scriptedServer()
+    const list = usePagedList({ fetch: server.fetch })
+    const settle = async () => {
+      for (let i = 0; i < 4; i++) await Promise.resolve()
+    }
+    void list.reload()
+    server.calls[0].answer({ rows: rows(1, 10), total: 30 })
+    await settle()
+    void list.loadMore()
+    server.calls[1].answer({ rows: rows(11, 10), total: 30 })
+    await settle()
+    list.drop((row) => row === 12)
+    expect(list.rows.value).toEqual(rows(1, 20).filter((row) => row !== 12))
+    void list.reload()
+    server.calls[2].fail('refused')
+    await settle()
+    expect(list.rows.value).toEqual(rows(1, 20).filter((row) => row !== 12))
+    void list.loadMore()
+    expect(server.calls.map((c) => c.pageNum)).toEqual([1, 2, 1, 3])
+  })
 })
 
 describe('usePagedList flags', () => {

@@ -98,6 +98,11 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     show({ ...held, rows: held.rows.map(change) })
   }
 
+  /** Rows the server has just taken away, gone from every page held until the list is loaded again. */
+  function drop(gone: (row: Row) => boolean): void {
+    show({ ...held, rows: held.rows.filter((row) => !gone(row)) })
+  }
+
   return {
     rows,
     pageNum,
@@ -112,6 +117,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     loadMore,
     refresh,
     update,
+    drop,
   }
 }
 
