@@ -5,7 +5,8 @@ import './api/http'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { launchUrls } from './domain/startGate'
-import { listenForNoticeTaps } from './installable/noticeTaps'
+import { isDecisionTap } from './domain/noticeTap'
+import { listenForNoticeTaps, openDecided } from './installable/noticeTaps'
 import { registerServiceWorker } from './installable/serviceWorker'
 import { afterFirstScreen } from './platform/afterFirstScreen'
 import { installBrowserBackKey } from './platform/backKey'
@@ -22,9 +23,14 @@ const app = createApp(App)
 // The component kit needs no installing: each screen imports the Vant components it uses.
 registerGlobals(app)
 app.mount('#app')
-const [first, ...over] = launchUrls(currentUser(), `/${settings.entryRoute}`, location.hash, (r) => !!findRoute(r))
-reLaunch(first)
-for (const url of over) navigateTo(url)
+// A window opened for the answer to an application reads the user's record anew before its
+// first screen: the stored one would show the enrolment still waiting.
+if (isDecisionTap(location.hash)) void openDecided()
+else {
+  const [first, ...over] = launchUrls(currentUser(), `/${settings.entryRoute}`, location.hash, (r) => !!findRoute(r))
+  reLaunch(first)
+  for (const url of over) navigateTo(url)
+}
 installBrowserBackKey()
 // Sends what waits in the outbox now and whenever the network returns; loaded once the first
 // screen has settled, so its request is not one more on the first screen's path.

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import OpenOrder from '@/pages/home/openOrder/openOrder.vue'
-import { openTapped } from '@/installable/noticeTaps'
+import { tappedRoute } from '@/domain/noticeTap'
+import { startGate } from '@/domain/startGate'
+import { openDecided, openTapped } from '@/installable/noticeTaps'
 import { getCurrentPages, navigateTo, stack } from '@/platform/router'
-import { saveUser, type UserInfo } from '@/store/user'
+import { currentUser, saveUser, type UserInfo } from '@/store/user'
 import { answerRequests } from './answer'
 import { useFakePlatform } from './fakePlatform'
 import { mountPage } from './mountPage'
@@ -132,5 +134,59 @@ describe('a tap while the app is open', () => {
     stack.push(...open.map((r, key) => ({ route: r, query: {}, key })))
     openTapped(route)
     expect(routes()).toEqual(expected)
+  })
+})
+
+describe('a tapped answer to an application', () => {
+  const ENROLMENT = 'pages/login/identity/identity'
+  // Stored at the application, before the decision: the desk's gate sends it to the waiting step.
+  const waiting = { ...people.teacher, applyStatus: '0' }
+  const approved = { code: 200, msg: '操作成功', user: people.teacher }
+  const rejected = { code: 200, msg: '操作成功', user: { ...people.teacher, applyStatus: '2' } }
+  const offline = () => Promise.reject(new TypeError('offline'))
+  const sent = { approved: '/pages/home/home', rejected: '/pages/login/identity/identity' }
+
+  it.each([
+    ['approval opens the desk', sent.approved, approved, [`${DESK}?`], '1'],
+    ['rejection opens the enrolment over the desk', sent.rejected, rejected, [`${DESK}?`, `${ENROLMENT}?`], '2'],
+    // The desk then applies the stored record's gate, as on any start.
+    ['without a network the stored record decides', sent.approved, offline, [`${DESK}?`], '0'],
+  ])('%s, from the waiting step or in a new window', async (_what, url, info, expected, status) => {
+    for (const start of [[DESK, `${ENROLMENT}`], []]) {
+      stack.splice(0)
+      saveUser(waiting)
+      const requests = answerRequests({ 'GET /getInfo': info })
+      stack.push(...start.map((r, key) => ({ route: r, query: r === ENROLMENT ? { active: '3' } : {}, key })))
+      if (start.length) openTapped(tappedRoute(url))
+      else void openDecided()
+      await flushPromises()
+      expect(requests.seen.map((r) => r.url)).toEqual(['/getInfo'])
+      expect(routes()).toEqual(expected)
+      expect(currentUser()?.applyStatus).toBe(status)
+    }
+  })
+
+  it('shows no waiting step once approved: the stale record alone would', async () => {
+    saveUser(waiting)
+    expect(startGate(currentUser())).toBe('/pages/login/identity/identity?active=3')
+    answerRequests({ 'GET /getInfo': approved })
+    await openDecided()
+    expect(startGate(currentUser())).toBeUndefined()
+  })
+
+  it('opens the login for someone signed out, asking nothing', async () => {
+    const requests = answerRequests({ 'GET /getInfo': approved })
+    await openDecided()
+    expect(requests.seen).toEqual([])
+    expect(routes()).toEqual(['pages/login/login?'])
+  })
+
+  it('leaves the login the layer opened when the sign-in has expired', async () => {
+    saveUser(waiting)
+    answerRequests({ 'GET /getInfo': { code: 401, msg: '身份过期' } })
+    stack.push({ route: DESK, query: {}, key: 1 })
+    openTapped(tappedRoute(sent.approved))
+    await flushPromises()
+    expect(routes()).toEqual(['pages/login/login?'])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { launchUrl, launchUrls, startGate, type GateRecord } from '@/domain/startGate'
+import { decidedScreens, launchUrl, launchUrls, startGate, type GateRecord } from '@/domain/startGate'
 
 describe('the start-up gate of the work desk', () => {
   it.each<[string, GateRecord | undefined, string | undefined]>([
@@ -54,5 +54,30 @@ describe('the screens a reload opens again', () => {
     ],
   ])('%s', (_name, record, address, urls) => {
     expect(launchUrls(record, '/pages/home/home', address, isScreen)).toEqual(urls)
+  })
+})
+
+describe('the screens the answer to an application opens', () => {
+  it.each<[string, GateRecord | undefined, string[]]>([
+    ['approved: the desk', { applyStatus: '1', userType: 'school' }, ['/pages/home/home']],
+    // The desk's gate would let this record in, so the enrolment opens over it.
+    [
+      'rejected with the organization still set: the enrolment',
+      { applyStatus: '2', userType: 'school' },
+      ['/pages/home/home', '/pages/login/identity/identity'],
+    ],
+    [
+      'rejected without an organization: the desk, whose gate opens step 1',
+      { applyStatus: '2', userType: '' },
+      ['/pages/home/home'],
+    ],
+    [
+      'still waiting: the desk, whose gate opens the waiting step',
+      { applyStatus: '0', userType: 'school' },
+      ['/pages/home/home'],
+    ],
+    ['signed out: the login', undefined, ['/pages/login/login']],
+  ])('%s', (_name, record, urls) => {
+    expect(decidedScreens(record, '/pages/home/home')).toEqual(urls)
   })
 })

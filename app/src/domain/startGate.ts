@@ -29,6 +29,22 @@ export function launchUrl(user: GateRecord | undefined | null, entryUrl: string)
   return user ? entryUrl : '/pages/login/login'
 }
 
+const ENROLMENT = '/pages/login/identity/identity'
+
+/**
+ * The screens, bottom first, that the answer to an application opens, from the record as the
+ * server holds it now: the desk, whose gate sends anyone still waiting on to that step. A rejected
+ * application with its organization still set passes that gate, so its answer opens the enrolment
+ * over the desk, to choose again.
+ */
+export function decidedScreens(user: GateRecord | undefined | null, entryUrl: string): string[] {
+  const first = launchUrl(user, entryUrl)
+  if (first === entryUrl && String(user?.applyStatus) === '2' && startGate(user) === undefined) {
+    return [first, ENROLMENT]
+  }
+  return [first]
+}
+
 // Screens a reload never reopens over the desk: the sign-in and enrolment steps, which the desk's
 // gate opens itself, and the splash.
 const NOT_REOPENED = /^pages\/(login\/|screen\/|home\/home$)/

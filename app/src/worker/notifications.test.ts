@@ -85,6 +85,13 @@ describe('a tapped notification', () => {
       '/pages/home/feedback/feedbackPatrol?id=3',
       '/pages/home/feedback/feedbackPatrol?id=3',
     ],
+    // The stored record predates the decision: the app reads it anew before choosing between them.
+    ['the answer to an application asks for the record', '/pages/home/home', '/pages/home/home?decided=1'],
+    [
+      'a rejection asks for the record too',
+      '/pages/login/identity/identity',
+      '/pages/login/identity/identity?decided=1',
+    ],
   ])('%s', async (_what, url, route) => {
     const other = windowAt('https://other.example/')
     const app = windowAt('https://app.example/#/pages/my/my')
@@ -103,6 +110,6 @@ describe('a tapped notification', () => {
   it('opens the desk for data it cannot read', async () => {
     const { clients, opened } = clientsWith([])
     await openNotice(clients, SCOPE, null)
-    expect(opened).toEqual(['https://app.example/#/pages/home/home'])
+    expect(opened).toEqual(['https://app.example/#/pages/home/home?decided=1'])
   })
 })
