@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import OpenOrder from '@/pages/home/openOrder/openOrder.vue'
-import { tappedRoute } from '@/domain/noticeTap'
+import { isDecisionTap, tappedRoute } from '@/domain/noticeTap'
 import { startGate } from '@/domain/startGate'
 import { openDecided, openTapped } from '@/installable/noticeTaps'
 import { getCurrentPages, navigateTo, stack } from '@/platform/router'
@@ -156,9 +156,11 @@ describe('a tapped answer to an application', () => {
       stack.splice(0)
       saveUser(waiting)
       const requests = answerRequests({ 'GET /getInfo': info })
-      stack.push(...start.map((r, key) => ({ route: r, query: r === ENROLMENT ? { active: '3' } : {}, key })))
+      const waitingStep: Record<string, string> = { active: '3' }
+      stack.push(...start.map((r, key) => ({ route: r, query: r === ENROLMENT ? waitingStep : {}, key })))
       if (start.length) openTapped(tappedRoute(url))
-      else void openDecided()
+      // A new window finds the tap in its address, as the start-up reads it.
+      else if (isDecisionTap(`#${tappedRoute(url)}`)) void openDecided()
       await flushPromises()
       expect(requests.seen.map((r) => r.url)).toEqual(['/getInfo'])
       expect(routes()).toEqual(expected)
