@@ -306,4 +306,28 @@ describe('a push message on the installed app', () => {
     await page.goBack()
     await shows(screenOf(page, 'pages/home/home').getByText('进行中'))
   })
+
+  it('opened for the answer to an application, reads the record anew instead of showing the waiting step', async () => {
+    // The phone's copy as written at the application; the server has approved it since.
+    const storeWaiting = () =>
+      page.evaluate(() => {
+        const user = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as Record<string, unknown>
+        localStorage.setItem('userInfo', JSON.stringify({ ...user, applyStatus: '0' }))
+      })
+    const storedStatus = () =>
+      page.evaluate(
+        () => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { applyStatus?: string }).applyStatus,
+      )
+    await storeWaiting()
+    await page.goto('about:blank')
+    await page.goto('/#/pages/home/home')
+    await shows(screenOf(page, 'pages/login/identity/identity').getByText('您的申请已提交，请耐心等待或'))
+
+    await storeWaiting()
+    await page.goto('about:blank')
+    await page.goto('/#/pages/home/home?decided=1')
+    await shows(screenOf(page, 'pages/home/home').getByText('进行中'))
+    expect(await storedStatus()).toBe('1')
+    await expect(screenOf(page, 'pages/login/identity/identity').count()).resolves.toBe(0)
+  })
 })
