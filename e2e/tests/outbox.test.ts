@@ -141,4 +141,37 @@ describe('a report written where there is no network', () => {
     await eventually(() => outboxPanel(page).count()).toBe(0)
     expect(ordersSaying(desc)).toEqual([])
   })
+
+  it(
+    'opens a refused entry filled as it was kept, and sends the corrected report in its place',
+    { timeout: 60_000 },
+    async () => {
+      const page = await teacherPhone()
+      const desc = unique('门禁失灵')
+      await fillReport(page, desc)
+      await context.setOffline(true)
+      await page.getByRole('button', { name: '提交' }).click()
+      await shows(page.getByText('待发送 1 条'))
+      await page.route('**/master/WorkOrder', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '请补充设备编号' }) }),
+      )
+      await context.setOffline(false)
+      await shows(outboxPanel(page).getByText('请补充设备编号'))
+      await page.unroute('**/master/WorkOrder')
+
+      await outboxPanel(page)
+        .getByRole('button', { name: /被拒绝/ })
+        .click()
+      await shows(page.getByText('报修工单'))
+      await expect.poll(() => page.getByPlaceholder('请输入报修内容').inputValue()).toBe(desc)
+      const corrected = `${desc} 编号A-12`
+      await page.getByPlaceholder('请输入报修内容').fill(corrected)
+      await page.getByRole('button', { name: '提交' }).click()
+      await shows(page.getByText('操作成功'))
+      await eventually(async () => ordersSaying(corrected).length).toBe(1)
+      expect(ordersSaying(desc)).toEqual([])
+      await shows(page.getByText('进行中'))
+      await eventually(() => outboxPanel(page).count()).toBe(0)
+    },
+  )
 })
