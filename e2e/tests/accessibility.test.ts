@@ -8,6 +8,7 @@ import {
   NOBODY,
   openMy,
   openNewRepair,
+  openNoticeSetting,
   openOrder,
   openSheet,
   openTile,
@@ -328,11 +329,7 @@ const states: ScreenState[] = [
   {
     state: 'notification setting',
     who: TEACHER,
-    reach: async (page) => {
-      await openMy(page)
-      await top(page).getByRole('button', { name: '通用设置' }).click()
-      await onTop(page, 'pages/my/notice')
-    },
+    reach: openNoticeSetting,
   },
   {
     state: 'organization, applications tab',

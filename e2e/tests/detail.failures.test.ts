@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { faultSwitch, type Fault } from '../faults.js'
 import { openDb } from '../harness.js'
 import {
+  backdateOrder,
   callAs,
   COMPANY_ADMIN,
   deskRow,
@@ -42,15 +43,7 @@ function orderRow(id: number): { status: string; is_prompt: number | null } {
 /** An order of the teacher's, reported two days ago so that it may be urged. */
 async function oldOrder(desc: string): Promise<number> {
   const id = await reportOrder(await phones.signedIn(TEACHER), base(), desc)
-  const db = openDb(phones.system().dbFile)
-  try {
-    db.prepare('update work_orders set report_time = ? where id = ?').run(
-      new Date(Date.now() - 2 * 86_400_000).toISOString(),
-      id,
-    )
-  } finally {
-    db.close()
-  }
+  backdateOrder(phones.system().dbFile, id, 2)
   return id
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDb } from '../harness.js'
 import {
+  backdateOrder,
   attachPhoto,
   callAs,
   COMPANY_ADMIN,
@@ -203,15 +204,7 @@ describe('a repair order from end to end', () => {
     const teacher = await signedIn(TEACHER)
     const id = await reportOrder(teacher, suite.system().baseUrl, desc)
     const freshId = await reportOrder(teacher, suite.system().baseUrl, fresh)
-    const db = openDb(suite.system().dbFile)
-    try {
-      db.prepare('update work_orders set report_time = ? where id = ?').run(
-        new Date(Date.now() - 2 * 86_400_000).toISOString(),
-        id,
-      )
-    } finally {
-      db.close()
-    }
+    backdateOrder(suite.system().dbFile, id, 2)
 
     await signedIn(TEACHER)
     await deskRow(teacher, fresh).click()

@@ -2,7 +2,7 @@
 // order where a test wants to start.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
-import { launchBrowser, newPhone, signIn, startSystem, type System } from '../harness.js'
+import { launchBrowser, newPhone, openDb, signIn, startSystem, type System } from '../harness.js'
 
 /** A 1 × 1 PNG: the server checks the magic bytes of every upload. */
 export const PNG = Buffer.from(
@@ -160,6 +160,19 @@ interface Me {
   schoolId: number
 }
 export const meOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}') as Me)
+
+/** Moves an order's report time back, so that rules which wait on its age (urging) apply. */
+export function backdateOrder(dbFile: string, id: number, days: number): void {
+  const db = openDb(dbFile)
+  try {
+    db.prepare('update work_orders set report_time = ? where id = ?').run(
+      new Date(Date.now() - days * 86_400_000).toISOString(),
+      id,
+    )
+  } finally {
+    db.close()
+  }
+}
 
 /** A repair order the teacher of `page` reports for their own school; returns its id. */
 export async function reportOrder(page: Page, baseUrl: string, reportDesc: string): Promise<number> {

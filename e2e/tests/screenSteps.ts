@@ -70,6 +70,12 @@ export async function openMy(page: Page): Promise<void> {
   await onTop(page, 'pages/my/my')
 }
 
+export async function openNoticeSetting(page: Page): Promise<void> {
+  await openMy(page)
+  await top(page).getByRole('button', { name: '通用设置' }).click()
+  await onTop(page, 'pages/my/notice')
+}
+
 /** The work desk row of the order with this description. */
 export const deskRow = (page: Page, reportDesc: string) => top(page).getByRole('button').filter({ hasText: reportDesc })
 

@@ -9,6 +9,7 @@ import {
   NOBODY,
   openMy,
   openNewRepair,
+  openNoticeSetting,
   openOrder,
   openSheet,
   onTop,
@@ -107,11 +108,7 @@ const screens: Screen[] = [
   {
     screen: 'notification setting',
     who: TEACHER,
-    reach: async (page) => {
-      await openMy(page)
-      await top(page).getByRole('button', { name: '通用设置' }).click()
-      await onTop(page, 'pages/my/notice')
-    },
+    reach: openNoticeSetting,
   },
   {
     screen: 'organization members',
