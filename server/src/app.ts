@@ -9,6 +9,7 @@ import type { Deps } from './deps.js'
 import { authPlugin } from './http/auth.js'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js'
 import { registerHostCheck } from './http/hosts.js'
+import { readAppFiles, registerAppFiles, sendAppFile, type AppFile } from './http/appFiles.js'
 import { registerIdempotency } from './http/idempotency.js'
 import { registerTextInputGuard } from './http/textInput.js'
 import { registerBodyTimeouts, serverTimeouts } from './http/timeouts.js'
@@ -54,13 +55,15 @@ export async function buildApp(
 
   const storage = new LocalDirectoryStorage(config.uploadDir)
   scheduleUploadSweep(app, () => sweepUploads(deps.db, storage, config, deps.clock()))
-  const indexHtml = config.appDir ? path.join(config.appDir, 'index.html') : undefined
+  const appFiles =
+    config.appDir && fs.existsSync(path.join(config.appDir, 'index.html')) ? readAppFiles(config.appDir) : undefined
+  const entryPage = appFiles?.get('/index.html')
   // Files are fetched by <img>, <video> and the address bar, which carry no token: their routes are public.
   await app.register(async (files) => {
     files.addHook('onRoute', (route) => {
       route.config = { ...(route.config ?? {}), public: true }
     })
-    await registerFiles(files, config, indexHtml)
+    await registerFiles(files, config, appFiles)
   })
 
   await app.register(authPlugin, { db: deps.db, clock: deps.clock })
@@ -78,12 +81,7 @@ export async function buildApp(
       return reply.header('Cache-Control', 'public, max-age=3600').redirect(`${UPLOADS_PREFIX}${picture}`, 302)
     }
     if (isFilePath(url)) return reply.status(404).type('text/plain').send('Not Found')
-    if (!isApi && request.method === 'GET' && indexHtml && fs.existsSync(indexHtml)) {
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(fs.createReadStream(indexHtml))
-    }
+    if (!isApi && request.method === 'GET' && entryPage) return sendAppFile(request, reply, entryPage)
     reply.refusal = { code: 404 }
     return reply.status(200).send({ code: 404, msg: '接口不存在' })
   })
@@ -91,7 +89,11 @@ export async function buildApp(
   return app
 }
 
-async function registerFiles(files: FastifyInstance, config: Config, indexHtml: string | undefined): Promise<void> {
+async function registerFiles(
+  files: FastifyInstance,
+  config: Config,
+  appFiles: Map<string, AppFile> | undefined,
+): Promise<void> {
   // Uploaded files live under their own prefix, apart from the app's pictures and the API.
   await files.register(fastifyStatic, {
     root: config.uploadDir,
@@ -104,36 +106,5 @@ async function registerFiles(files: FastifyInstance, config: Config, indexHtml: 
     },
   })
 
-  if (config.appDir && indexHtml && fs.existsSync(indexHtml)) {
-    await files.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      wildcard: false,
-      // The build writes Brotli and gzip copies beside its files; the one the browser accepts is sent
-      // as it is (the compress plugin leaves an encoded answer alone), the plain file to the rest.
-      preCompressed: true,
-      setHeaders: (res, file) => {
-        // Hashed assets never change; the entry page must always be fetched anew.
-        const hashed = file.includes(`${path.sep}assets${path.sep}`)
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-    // "/static/privacy" leads to its folder's index page "/static/privacy/". (The plugin's own `redirect`
-    // option would also register the root folder without its slash, an empty path, and stop the start.)
-    for (const folder of foldersWithIndex(config.appDir)) {
-      files.get(folder, (_request, reply) => reply.redirect(`${folder}/`, 301))
-    }
-  }
-}
-
-/** Sub-folders of the built app that hold an index page, as URL paths without the trailing slash. */
-function foldersWithIndex(root: string, base = ''): string[] {
-  const found: string[] = []
-  for (const entry of fs.readdirSync(path.join(root, base), { withFileTypes: true })) {
-    if (!entry.isDirectory() || entry.name === 'assets') continue
-    const rel = `${base}/${entry.name}`
-    if (fs.existsSync(path.join(root, rel, 'index.html'))) found.push(rel)
-    found.push(...foldersWithIndex(root, rel))
-  }
-  return found
+  if (appFiles) registerAppFiles(files, appFiles)
 }

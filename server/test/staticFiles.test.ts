@@ -23,6 +23,12 @@ writeWithCopies('sw.js', 'self.addEventListener("fetch", () => {})')
 fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"砚禾修联"}')
 fs.mkdirSync(path.join(appDir, 'static'), { recursive: true })
 fs.writeFileSync(path.join(appDir, 'static', 'logo.png'), Buffer.alloc(3000, 1))
+fs.writeFileSync(path.join(appDir, 'assets', 'only-9f8e7d6c.js.gz'), zlib.gzipSync('only gz'))
+// What must stay out of reach: a hidden file inside, a file beside the app's folder.
+fs.writeFileSync(path.join(appDir, '.env'), 'SECRET=inside')
+const BESIDE = `${path.basename(appDir)}-secret.txt`
+fs.writeFileSync(path.join(appDir, '..', BESIDE), 'secret beside')
+afterAll(() => fs.rmSync(path.join(appDir, '..', BESIDE), { force: true }))
 
 const t = await build({ APP_DIR: appDir })
 
@@ -73,5 +79,71 @@ describe('the built app as files', () => {
     const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
     expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
     expect(manifest.headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe('the built app from memory', () => {
+  const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+    t.app.inject({ method, url, headers })
+
+  it.each(['/assets/index-4f3a9c1b.js', '/', '/pages/my/my'])(
+    '%s answers 304 to a browser whose copy is current, and 200 to one whose copy is not',
+    async (url) => {
+      const first = await get(url, { 'accept-encoding': 'br' })
+      const etag = String(first.headers.etag)
+      const lastModified = String(first.headers['last-modified'])
+      // The tag names the file, whichever copy of it a browser was sent.
+      expect((await get(url, { 'accept-encoding': 'gzip' })).headers.etag).toBe(etag)
+      const current: Record<string, string>[] = [
+        { 'if-none-match': etag },
+        { 'if-none-match': `"other", ${etag}` },
+        { 'if-modified-since': lastModified },
+      ]
+      for (const headers of current) {
+        const r = await get(url, { 'accept-encoding': 'br', ...headers })
+        expect([r.statusCode, r.rawPayload.length], JSON.stringify(headers)).toEqual([304, 0])
+        expect(r.headers['cache-control']).toBe(first.headers['cache-control'])
+        expect(r.headers.etag).toBe(etag)
+      }
+      const earlier = new Date(Date.parse(lastModified) - 1000).toUTCString()
+      const stale: Record<string, string>[] = [{ 'if-none-match': 'W/"other"' }, { 'if-modified-since': earlier }]
+      for (const headers of stale) {
+        const r = await get(url, { 'accept-encoding': 'br', ...headers })
+        expect(r.statusCode, JSON.stringify(headers)).toBe(200)
+        expect(decoded(r.rawPayload, 'br')).toContain('br copy')
+      }
+    },
+  )
+
+  it('answers HEAD with the headers of the copy it would send and no body', async () => {
+    const head = await get('/assets/index-4f3a9c1b.js', { 'accept-encoding': 'br' }, 'HEAD')
+    const full = await get('/assets/index-4f3a9c1b.js', { 'accept-encoding': 'br' })
+    expect(head.statusCode).toBe(200)
+    expect(head.rawPayload.length).toBe(0)
+    expect(head.headers['content-encoding']).toBe('br')
+    expect(head.headers['content-length']).toBe(String(full.rawPayload.length))
+    expect(head.headers['cache-control']).toBe(IMMUTABLE)
+  })
+
+  it('serves a copy that has no file of its own as the file it is', async () => {
+    const r = await get('/assets/only-9f8e7d6c.js.gz', { 'accept-encoding': 'gzip' })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-encoding']).toBeUndefined()
+    expect(zlib.gunzipSync(r.rawPayload).toString()).toBe('only gz')
+  })
+
+  it('reaches nothing outside the built app, nor its hidden files', async () => {
+    for (const url of [
+      `/../${BESIDE}`,
+      `/%2e%2e/${BESIDE}`,
+      `/assets/..%2f..%2f${BESIDE}`,
+      `/static/%2e%2e%2f%2e%2e%2f${BESIDE}`,
+      '/.env',
+      '/assets/../.env',
+      '/%2eenv',
+    ]) {
+      const r = await get(url)
+      expect(r.body, url).not.toMatch(/secret/i)
+    }
   })
 })
