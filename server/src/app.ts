@@ -9,7 +9,7 @@ import type { Deps } from './deps.js'
 import { authPlugin } from './http/auth.js'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js'
 import { registerHostCheck } from './http/hosts.js'
-import { readAppFiles, registerAppFiles, sendAppFile, type AppFile } from './http/appFiles.js'
+import { registerAppFiles, sendAppFile, type AppFile } from './http/appFiles.js'
 import { registerIdempotency } from './http/idempotency.js'
 import { registerTextInputGuard } from './http/textInput.js'
 import { registerBodyTimeouts, serverTimeouts } from './http/timeouts.js'
@@ -55,15 +55,14 @@ export async function buildApp(
 
   const storage = new LocalDirectoryStorage(config.uploadDir)
   scheduleUploadSweep(app, () => sweepUploads(deps.db, storage, config, deps.clock()))
-  const appFiles =
-    config.appDir && fs.existsSync(path.join(config.appDir, 'index.html')) ? readAppFiles(config.appDir) : undefined
-  const entryPage = appFiles?.get('/index.html')
+  const appDir = config.appDir && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : undefined
+  let entryPage: (() => AppFile) | undefined
   // Files are fetched by <img>, <video> and the address bar, which carry no token: their routes are public.
   await app.register(async (files) => {
     files.addHook('onRoute', (route) => {
       route.config = { ...(route.config ?? {}), public: true }
     })
-    await registerFiles(files, config, appFiles)
+    entryPage = await registerFiles(files, config, appDir)
   })
 
   await app.register(authPlugin, { db: deps.db, clock: deps.clock })
@@ -81,7 +80,7 @@ export async function buildApp(
       return reply.header('Cache-Control', 'public, max-age=3600').redirect(`${UPLOADS_PREFIX}${picture}`, 302)
     }
     if (isFilePath(url)) return reply.status(404).type('text/plain').send('Not Found')
-    if (!isApi && request.method === 'GET' && entryPage) return sendAppFile(request, reply, entryPage)
+    if (!isApi && request.method === 'GET' && entryPage) return sendAppFile(request, reply, entryPage())
     reply.refusal = { code: 404 }
     return reply.status(200).send({ code: 404, msg: '接口不存在' })
   })
@@ -92,8 +91,8 @@ export async function buildApp(
 async function registerFiles(
   files: FastifyInstance,
   config: Config,
-  appFiles: Map<string, AppFile> | undefined,
-): Promise<void> {
+  appDir: string | undefined,
+): Promise<(() => AppFile) | undefined> {
   // Uploaded files live under their own prefix, apart from the app's pictures and the API.
   await files.register(fastifyStatic, {
     root: config.uploadDir,
@@ -106,5 +105,5 @@ async function registerFiles(
     },
   })
 
-  if (appFiles) registerAppFiles(files, appFiles)
+  return appDir ? registerAppFiles(files, appDir) : undefined
 }

@@ -24,6 +24,8 @@ fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"砚禾修�
 fs.mkdirSync(path.join(appDir, 'static'), { recursive: true })
 fs.writeFileSync(path.join(appDir, 'static', 'logo.png'), Buffer.alloc(3000, 1))
 fs.writeFileSync(path.join(appDir, 'assets', 'only-9f8e7d6c.js.gz'), zlib.gzipSync('only gz'))
+// Written after the build made its copies, as the service worker is.
+fs.writeFileSync(path.join(appDir, 'late.js'), 'const version = 1;'.padEnd(3000, ' '))
 // What must stay out of reach: a hidden file inside, a file beside the app's folder.
 fs.writeFileSync(path.join(appDir, '.env'), 'SECRET=inside')
 const BESIDE = `${path.basename(appDir)}-secret.txt`
@@ -123,6 +125,19 @@ describe('the built app from memory', () => {
     expect(head.headers['content-encoding']).toBe('br')
     expect(head.headers['content-length']).toBe(String(full.rawPayload.length))
     expect(head.headers['cache-control']).toBe(IMMUTABLE)
+  })
+
+  it('compresses a text file the build left without copies, and reads it anew when it is replaced', async () => {
+    const late = async () => {
+      const r = await get('/late.js', { 'accept-encoding': 'br' })
+      expect(r.headers['content-encoding']).toBe('br')
+      return decoded(r.rawPayload, 'br').trim()
+    }
+    expect(await late()).toBe('const version = 1;')
+    const before = (await get('/late.js')).headers.etag
+    fs.writeFileSync(path.join(appDir, 'late.js'), 'const version = 2;'.padEnd(3000, ' '))
+    await expect.poll(late).toBe('const version = 2;')
+    expect((await get('/late.js')).headers.etag).not.toBe(before)
   })
 
   it('serves a copy that has no file of its own as the file it is', async () => {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { mime } from '@fastify/send'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -24,13 +25,32 @@ function contentType(file: string): string {
   return /^(text\/|application\/javascript|application\/json)/.test(type) ? `${type}; charset=utf-8` : type
 }
 
+// Text worth a compressed copy, as the build judges it; pictures and fonts come compressed.
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|txt|xml|webmanifest)$/
+const MIN_BYTES = 1024
+
+/** Copies for a file the build wrote none for (the service worker is written after it compresses). */
+function compressedCopies(plain: Buffer): AppFile['copies'] {
+  const br = zlib.brotliCompressSync(plain, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+    },
+  })
+  const gzip = zlib.gzipSync(plain, { level: zlib.constants.Z_BEST_COMPRESSION })
+  return { ...(br.length < plain.length ? { br } : {}), ...(gzip.length < plain.length ? { gzip } : {}) }
+}
+
 function readFile(root: string, rel: string): AppFile {
   const file = path.join(root, rel)
   const plain = fs.readFileSync(file)
-  const copies: AppFile['copies'] = {}
+  let copies: AppFile['copies'] = {}
   for (const encoding of ['br', 'gzip'] as const) {
     const copy = file + COPY_SUFFIX[encoding]
     if (fs.existsSync(copy)) copies[encoding] = fs.readFileSync(copy)
+  }
+  if (Object.keys(copies).length === 0 && COMPRESSIBLE.test(rel) && plain.length >= MIN_BYTES) {
+    copies = compressedCopies(plain)
   }
   // From the content, not the file's date: two instances serving one build answer with the same tag.
   const etag = `W/"${crypto.createHash('sha1').update(plain).digest('base64url')}"`
@@ -51,24 +71,49 @@ function readFile(root: string, rel: string): AppFile {
   }
 }
 
+/** URL path → file; a copy's name (x.js.br) leads to the file it is a copy of, when there is one. */
+function servedAs(root: string, rel: string): string | undefined {
+  if (rel.split('/').some((part) => part.startsWith('.'))) return undefined
+  const base = rel.replace(/\.(br|gz)$/, '')
+  // A copy is sent in place of its file; one without its file is served as what it is.
+  return base !== rel && fs.existsSync(path.join(root, base)) ? `/${base}` : `/${rel}`
+}
+
 /**
- * Every file of the built app with its compressed copies, read once: the build does not change
- * while a server runs, and reading from disk per request cost the entry page nine tenths of its speed.
- * Keys are URL paths ("/assets/x.js"); dotfiles and links are left out, so nothing outside is reachable.
+ * Every file of the built app with its compressed copies, read once: reading from disk per request
+ * cost the entry page nine tenths of its speed. Keys are URL paths ("/assets/x.js"); dotfiles and
+ * links are left out, so nothing outside the folder is reachable.
  */
 export function readAppFiles(root: string): Map<string, AppFile> {
   const files = new Map<string, AppFile>()
-  const entries = fs.readdirSync(root, { withFileTypes: true, recursive: true })
-  for (const e of entries) {
+  for (const e of fs.readdirSync(root, { withFileTypes: true, recursive: true })) {
     if (!e.isFile()) continue
     const rel = path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join('/')
-    if (rel.split('/').some((part) => part.startsWith('.'))) continue
-    const base = rel.replace(/\.(br|gz)$/, '')
-    // A copy is sent in place of its file; one without its file is served as what it is.
-    if (base !== rel && fs.existsSync(path.join(root, base))) continue
-    files.set(`/${rel}`, readFile(root, rel))
+    const url = servedAs(root, rel)
+    if (url === `/${rel}`) files.set(url, readFile(root, rel))
   }
   return files
+}
+
+/**
+ * A file replaced in place (a new service worker published over the old) is read anew. Files added
+ * later get no address of their own: a new build, with its new asset names, takes a restart.
+ */
+export function watchAppFiles(root: string, files: Map<string, AppFile>): () => void {
+  const folders = new Set([...files.keys()].map((url) => path.posix.dirname(url)))
+  const watchers = [...folders].map((folder) =>
+    fs.watch(path.join(root, folder), { persistent: false }, (_event, name) => {
+      if (!name) return
+      const url = servedAs(root, path.posix.join(folder, name.toString()).slice(1))
+      if (!url || !files.has(url)) return
+      try {
+        files.set(url, readFile(root, url.slice(1)))
+      } catch {
+        // Removed or half written: the last whole version is served until the next change.
+      }
+    }),
+  )
+  return () => watchers.forEach((w) => w.close())
 }
 
 const acceptCache = new Map<string, Encoding[]>()
@@ -117,16 +162,27 @@ export function sendAppFile(request: FastifyRequest, reply: FastifyReply, file: 
   return reply.send(file.plain)
 }
 
-/** Routes for every file of the built app, the folders' index pages under their folder's address. */
-export function registerAppFiles(app: FastifyInstance, files: Map<string, AppFile>): void {
+/**
+ * Routes for every file of the built app, the folders' index pages under their folder's address.
+ * Returns the entry page as it stands, for the addresses of the app's screens.
+ */
+export function registerAppFiles(app: FastifyInstance, root: string): () => AppFile {
+  const files = readAppFiles(root)
+  const stopWatching = watchAppFiles(root, files)
+  app.addHook('onClose', (_instance, done) => {
+    stopWatching()
+    done()
+  })
   // Already compressed, or not worth it: the compress plugin has nothing to add to these answers.
   const options = { compress: false as const }
-  for (const [url, file] of files) {
-    app.get(url, options, (request, reply) => sendAppFile(request, reply, file))
+  for (const url of files.keys()) {
+    const send = (request: FastifyRequest, reply: FastifyReply) => sendAppFile(request, reply, files.get(url)!)
+    app.get(url, options, send)
     if (!url.endsWith('/index.html')) continue
     const folder = url.slice(0, -'index.html'.length)
-    app.get(folder, options, (request, reply) => sendAppFile(request, reply, file))
+    app.get(folder, options, send)
     // "/static/privacy" leads to its folder's index page "/static/privacy/".
     if (folder !== '/') app.get(folder.slice(0, -1), (_request, reply) => reply.redirect(folder, 301))
   }
+  return () => files.get('/index.html')!
 }
