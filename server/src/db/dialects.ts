@@ -81,10 +81,32 @@ export const STATEMENTS_PER_CONNECTION = 200
 
 type PgModule = Pick<typeof import('pg'), 'Client'>
 
-/** Rows as the code names them: pg would name every row's keys itself, and the names again be changed. */
-function namedRows<R extends { fields: { name: string }[]; rows: unknown[][] }>(result: R) {
+/**
+ * Rows as the code names them: pg would name every row's keys itself, and the names again be changed.
+ * The result is pg's own, its rows replaced: copying it for every query cost more than the rows.
+ */
+function namedRows<R extends { fields: { name: string }[]; rows: unknown[] }>(result: R): R {
   const names = codeNamesOf(result.fields.map((f) => f.name))
-  return { ...result, rows: result.rows.map((r) => rowOf(names, r)) }
+  const rows = result.rows as unknown[][]
+  for (let i = 0; i < rows.length; i++) result.rows[i] = rowOf(names, rows[i])
+  return result
+}
+
+/**
+ * Each query text's statement name, or none for one that is not kept (transaction control and the
+ * like): hashing the text and testing it on every query cost a light request more than its own rows.
+ */
+function statementNames() {
+  const names = new Map<string, string | null>()
+  return (text: string): string | null => {
+    let name = names.get(text)
+    if (name === undefined) {
+      if (names.size >= MAX_STATEMENTS) names.clear()
+      name = DATA_STATEMENT.test(text) ? createHash('sha1').update(text).digest('base64url') : null
+      names.set(text, name)
+    }
+    return name
+  }
 }
 
 /**
@@ -94,6 +116,7 @@ function namedRows<R extends { fields: { name: string }[]; rows: unknown[][] }>(
  * parses it anew rather than naming one the server no longer has.
  */
 export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION) {
+  const nameOf = statementNames()
   return class PreparingClient extends pg.Client {
     // Least recently used first.
     readonly #kept = new Set<string>()
@@ -101,16 +124,22 @@ export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION)
     query(...args: unknown[]): never {
       const [text, values] = args
       if (typeof text === 'string' && Array.isArray(values) && args.length === 2) {
-        const name = DATA_STATEMENT.test(text) ? createHash('sha1').update(text).digest('base64url') : undefined
-        if (name) this.#keep(name)
-        return super.query({ ...(name ? { name } : {}), text, values, rowMode: 'array' }).then(namedRows) as never
+        const name = nameOf(text)
+        if (name === null) return super.query({ text, values, rowMode: 'array' }).then(namedRows) as never
+        this.#keep(name)
+        return super.query({ name, text, values, rowMode: 'array' }).then(namedRows) as never
       }
       return (super.query as (...a: unknown[]) => never)(...args)
     }
 
     #keep(name: string): void {
-      this.#kept.delete(name)
+      if (this.#kept.has(name)) {
+        // Already the newest: the common case of one query asked again and again.
+        if (this.#newest === name) return
+        this.#kept.delete(name)
+      }
       this.#kept.add(name)
+      this.#newest = name
       if (this.#kept.size <= limit) return
       const [oldest] = this.#kept
       this.#kept.delete(oldest)
@@ -124,6 +153,8 @@ export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION)
         if (!err) delete parsed[oldest]
       })
     }
+
+    #newest: string | undefined
   }
 }
 
@@ -141,6 +172,9 @@ export async function postgresDialect(
     max: poolSize,
     // Without it a database that stopped answering holds every request, the readiness probe too.
     connectionTimeoutMillis: 5000,
+    // Kept open while idle: closing them on a timer set a timer on every query's release, and a
+    // quiet spell would cost the next requests a new connection each.
+    idleTimeoutMillis: 0,
     Client: preparingClient(pg, statementsPerConnection),
   })
   return new PostgresDialect({ pool })

@@ -15,8 +15,17 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a token (sign-in itself, health). */
     public?: boolean
+    /**
+     * Checks the session and reads what the call needs in one statement, a round trip to the
+     * database fewer than the check followed by the call's own query. Built on `liveSessions`, so
+     * that it refuses exactly the tokens the check alone refuses.
+     */
+    readWithSession?: SessionRead
   }
 }
+
+/** The live user of the session, or none to refuse; whatever else it read it keeps for the handler. */
+export type SessionRead = (db: Db, tokenHash: string, now: string, request: FastifyRequest) => Promise<User | undefined>
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -34,22 +43,79 @@ export function tokenFrom(request: FastifyRequest): string | undefined {
   return token.trim() || undefined
 }
 
-// It runs on every request: one lookup by the token's unique hash, joined to the user.
-const liveUser = compiledOnce((db: Db, tokenHash: string, now: string) =>
-  db
+/**
+ * The session of the token's hash if it is live at `now`, joined to its user if the account is
+ * live: one lookup by the hash's unique index. Every check of a token starts from it.
+ */
+export function liveSessions(db: Db, tokenHash: string, now: string) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.userId', 'sessions.userId')
-    .selectAll('users')
     .where('sessions.tokenHash', '=', tokenHash)
     .where('sessions.revokedAt', 'is', null)
     .where('sessions.expiresAt', '>', now)
-    .where('users.deletedAt', 'is', null),
+    .where('users.deletedAt', 'is', null)
+}
+
+// It runs on every request.
+const liveUser = compiledOnce((db: Db, tokenHash: string, now: string) =>
+  liveSessions(db, tokenHash, now).selectAll('users'),
 )
 
-/** The live user of a live session. */
-export async function userForToken(db: Db, token: string, clock: () => number): Promise<User | undefined> {
-  const [user] = await liveUser(db, hashToken(token), nowIso(clock))
+async function userOfSession(db: Db, tokenHash: string, now: string): Promise<User | undefined> {
+  const [user] = await liveUser(db, tokenHash, now)
   return user
+}
+
+const USER_COLUMNS = [
+  'userId',
+  'userName',
+  'nickName',
+  'phonenumber',
+  'avatar',
+  'userType',
+  'orgId',
+  'isAdmin',
+  'applyStatus',
+  'noticeReceive',
+  'deletedAt',
+  'createdAt',
+] as const satisfies readonly (keyof User)[]
+// A column added to users and not to the list above fails the type check here.
+const everyColumn: [Exclude<keyof User, (typeof USER_COLUMNS)[number]>] extends [never] ? true : never = true
+void everyColumn
+
+/** The user's own fields out of a row that `liveSessions` read with the call's columns. */
+export function userOfRow(row: User): User {
+  const user = {} as Record<string, unknown>
+  for (const c of USER_COLUMNS) user[c] = row[c]
+  return user as unknown as User
+}
+
+/**
+ * A call's reading made with the session check (`readWithSession`), and what it read, for the
+ * call's handler: `read` answers the live user with the data, or nothing to refuse.
+ */
+export function readingWithSession<D>(
+  read: (
+    db: Db,
+    tokenHash: string,
+    now: string,
+    request: FastifyRequest,
+  ) => Promise<{ user: User; data: D } | undefined>,
+) {
+  const kept = new WeakMap<FastifyRequest, D>()
+  const readWithSession: SessionRead = async (db, tokenHash, now, request) => {
+    const found = await read(db, tokenHash, now, request)
+    if (found) kept.set(request, found.data)
+    return found?.user
+  }
+  /** What was read for this request; every request that reaches the handler has it. */
+  const readFor = (request: FastifyRequest): D => {
+    if (!kept.has(request)) throw new Error('the route does not read with the session check')
+    return kept.get(request) as D
+  }
+  return { readWithSession, readFor }
 }
 
 /** Ends the session of this token at once; the token is refused from then on. */
@@ -76,7 +142,9 @@ export const authPlugin = fp<{ db: Db; clock: () => number }>(async (app, { db, 
   app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
     if (request.is404 || request.routeOptions.config?.public) return
     const token = tokenFrom(request)
-    const user = token ? await userForToken(db, token, clock) : undefined
+    if (!token) throw unauthorized()
+    const read = request.routeOptions.config?.readWithSession ?? userOfSession
+    const user = await read(db, hashToken(token), nowIso(clock), request)
     if (!user) throw unauthorized()
     request.user = user
   })

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
-import { revokeSession, tokenFrom } from '../http/auth.js'
+import { readingWithSession, revokeSession, tokenFrom } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
 import { done, text, typed, withFields } from '../http/schemas.js'
 import { sendSignInCode, signIn } from '../services/signIn.js'
-import { organizationNames } from '../services/userInfo.js'
+import { liveUserInfo, organizationNames } from '../services/userInfo.js'
 import { userInfoJson, userInfoSchema } from '../wire/users.js'
 
 const phoneBody = {
@@ -24,6 +24,7 @@ const loginBody = {
 
 const signedIn = withFields({ token: text, user: userInfoSchema })
 const info = withFields({ user: userInfoSchema })
+const withNames = readingWithSession(liveUserInfo)
 
 export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
   const app = typed(fastify)
@@ -47,11 +48,9 @@ export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<
     return ok(undefined, { msg: '已退出登录' })
   })
 
-  app.get('/getInfo', { schema: { response: info } }, async (request) => {
-    return {
-      code: 200,
-      msg: '操作成功',
-      user: userInfoJson(request.user, await organizationNames(deps.db, request.user)),
-    }
-  })
+  app.get(
+    '/getInfo',
+    { config: { readWithSession: withNames.readWithSession }, schema: { response: info } },
+    async (request) => ({ code: 200, msg: '操作成功', user: userInfoJson(request.user, withNames.readFor(request)) }),
+  )
 }
