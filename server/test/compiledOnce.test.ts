@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { compiledOnce } from '../src/db/compiledOnce.js'
+import { compiledOnce, compiledPerShape } from '../src/db/compiledOnce.js'
 import { addSchool, freshDb } from './helper.js'
 
 describe('a query compiled once', async () => {
@@ -33,5 +33,26 @@ describe('a query compiled once', async () => {
       db.selectFrom('schools').select('id').where('id', '=', id),
     )
     await expect(unused(one.db, a, 1)).rejects.toThrow(/does not take/)
+  })
+
+  // The shape picks the order; a value left out drops its filter.
+  const perShape = compiledPerShape((db: typeof one.db, s: { order: 'asc' | 'desc' }, id: number | undefined) => {
+    let q = db.selectFrom('schools').select('schoolName').orderBy('id', s.order)
+    if (id !== undefined) q = q.where('id', '=', id)
+    return q
+  })
+
+  it('is compiled for each shape and for each value left out, in any order of calls', async () => {
+    const names = async (order: 'asc' | 'desc', id?: number) =>
+      (await perShape(one.db, { order }, id)).map((r) => r.schoolName)
+    const cases: ['asc' | 'desc', number | undefined, string[]][] = [
+      ['asc', a, ['甲校']],
+      ['asc', undefined, ['甲校', '乙校']],
+      ['desc', undefined, ['乙校', '甲校']],
+      ['desc', b, ['乙校']],
+      ['asc', b, ['乙校']],
+      ['asc', undefined, ['甲校', '乙校']],
+    ]
+    for (const [order, id, expected] of cases) expect(await names(order, id), `${order} ${id}`).toEqual(expected)
   })
 })

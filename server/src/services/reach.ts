@@ -32,15 +32,14 @@ export async function schoolsInReach(db: Db, m: Member): Promise<{ id: number; s
   return m.userType === 'school' ? ownSchool(db, m.orgId) : maintainedSchools(db, m.orgId)
 }
 
+// The list asks on every page narrowed to a school.
+const contractWith = compiledOnce((db: Db, companyId: number, schoolId: number) =>
+  db.selectFrom('contracts').select('id').where('companyId', '=', companyId).where('schoolId', '=', schoolId).limit(1),
+)
+
 export async function isSchoolInReach(db: Db, m: Member, schoolId: number): Promise<boolean> {
   if (m.userType === 'school') return m.orgId === schoolId
-  const row = await db
-    .selectFrom('contracts')
-    .select('id')
-    .where('companyId', '=', m.orgId)
-    .where('schoolId', '=', schoolId)
-    .limit(1)
-    .executeTakeFirst()
+  const [row] = await contractWith(db, m.orgId, schoolId)
   return row !== undefined
 }
 

@@ -141,14 +141,21 @@ export function centsToPrice(cents: number | null): number | undefined {
   return cents == null ? undefined : Math.round(cents) / 100
 }
 
+// The columns sent as they are, each with its name on the wire: worked out once, not per row.
+const PLAIN: [keyof SentOrderRow, string][] = SENT_COLUMNS.filter((c) => !OMIT.has(c)).map((c) => [
+  c,
+  WIRE_NAMES[c] ?? c,
+])
+
 /**
  * The record as the client reads it: times in local "YYYY-MM-DD HH:mm:ss", a repair's project type as
  * a number (a patrol's stays the "," joined text), empty fields left out, as the client reads them absent.
  */
 export function workOrderJson(row: SentOrderRow, timeZone: string, extra: { isFollow?: boolean } = {}): WorkOrderJson {
   const out: WorkOrderJson = {}
-  for (const [k, v] of Object.entries(row)) {
-    if (v !== null && !OMIT.has(k)) out[WIRE_NAMES[k as keyof SentOrderRow] ?? k] = v
+  for (const [column, name] of PLAIN) {
+    const v = row[column]
+    if (v != null) out[name] = v
   }
   out.projectTypeId =
     row.orderType === 1 && /^\d+$/.test(row.projectTypeId) ? Number(row.projectTypeId) : row.projectTypeId
@@ -161,8 +168,8 @@ export function workOrderJson(row: SentOrderRow, timeZone: string, extra: { isFo
 }
 
 /** A row of an order list, which tells whether the caller follows the order's school. */
-export function listedOrderJson({ followed, ...row }: SentOrderRow & { followed: boolean }, timeZone: string) {
-  return workOrderJson(row, timeZone, { isFollow: followed })
+export function listedOrderJson(row: SentOrderRow & { followed: boolean }, timeZone: string) {
+  return workOrderJson(row, timeZone, { isFollow: row.followed })
 }
 
 export function evaluationJson(row: EvaluationRow, timeZone: string): FromSchema<typeof evaluationSchema> {

@@ -9,6 +9,7 @@ import * as earlierUploadsClaimed from './20261223_0012_earlier_uploads_claimed.
 import * as idempotencyKeys from './20261223_0020_idempotency_keys.js'
 import * as push from './20261223_0021_push.js'
 import * as pushOutbox from './20261223_0022_push_outbox.js'
+import * as tabCountsByCompany from './20261223_0030_b11_tab_counts_by_company.js'
 
 // Listed by hand so the same list works from sources (tests, tsx) and from the build.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '20261223_0020_idempotency_keys': idempotencyKeys,
   '20261223_0021_push': push,
   '20261223_0022_push_outbox': pushOutbox,
+  '20261223_0030_b11_tab_counts_by_company': tabCountsByCompany,
 }
 
 export const migrationProvider: MigrationProvider = {
