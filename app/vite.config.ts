@@ -4,12 +4,15 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_ICONS, appIcons } from './scripts/appIconsPlugin.ts'
+import { eagerEntry } from './scripts/compileHintsPlugin.ts'
 import { firstScreen } from './scripts/firstScreenPlugin.ts'
 import { iconSubset } from './scripts/iconSubsetPlugin.ts'
 import { legalDocuments } from './scripts/legalDocumentsPlugin.ts'
 import { precompress } from './scripts/precompressPlugin.ts'
 import { hashedStaticPictures } from './scripts/staticPicturesPlugin.ts'
 import { vantPerComponent } from './scripts/vantImports.ts'
+
+const NAMED_FROM_RECORDS = new Set(['static/my/info/avatar.png'])
 
 // Vant is imported per component: the whole kit weighs more than the first screen should.
 export default defineConfig({
@@ -19,6 +22,7 @@ export default defineConfig({
     legalDocuments(),
     // A new visitor opens the work desk, which sends them on to the login at once.
     firstScreen(['src/pages/home/home.vue', 'src/pages/login/login.vue']),
+    eagerEntry(),
     iconSubset(),
     hashedStaticPictures(),
     appIcons(fileURLToPath(new URL('./src/assets/appIcon.png', import.meta.url))),
@@ -52,6 +56,14 @@ export default defineConfig({
         // The shell, every screen's chunk and the artwork; the compressed copies are the server's business.
         globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,svg,woff2}'],
         globIgnores: ['static/*/index.html', '**/*.{br,gz}'],
+        // The code names its pictures by their hashed copies; of the copies under /static/ only the
+        // one a stored record can name (the default portrait) is kept for use offline.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((e) => !e.url.startsWith('static/') || NAMED_FROM_RECORDS.has(e.url)),
+            warnings: [],
+          }),
+        ],
       },
     }),
     precompress(),

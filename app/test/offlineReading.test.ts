@@ -99,6 +99,22 @@ describe('a screen reading through its kept answers', () => {
     expect(reading.offline.value).toBe(false)
   })
 
+  it.each([
+    [
+      'the next frame is drawn',
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    ],
+    ['the page is closed first', async () => void window.dispatchEvent(new Event('pagehide'))],
+  ])('stores a fresh answer once %s, and reads it back before that', async (_name, until) => {
+    const reading = useOfflineReading()
+    await reading.read('list', 'desk', answers('fresh rows'))
+    expect(storedKeys()).toEqual([])
+    await until()
+    expect(storedKeys()).toEqual(['offline-answer:desk', 'offline-answers'])
+    await reading.read('list', 'desk:b', answers('rows of b'))
+    expect(keptAnswer(1, 'desk:b')?.answer).toBe('rows of b')
+  })
+
   it('lets a fault in our own code through untouched', async () => {
     keepAnswer(1, 'desk', 'rows', 1)
     const reading = useOfflineReading()

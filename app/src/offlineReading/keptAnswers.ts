@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { afterNextPaint } from '@/platform/afterFirstScreen'
 
 /**
  * The last answers of the screens that read offline, kept in the phone's storage for one user at
@@ -20,7 +21,16 @@ export interface Kept<T> {
   askedAt: number
 }
 
+/** Answers shown but not yet stored: every reader of the storage stores them first. */
+const waiting: (() => void)[] = []
+let listening = false
+
+function storeWaiting(): void {
+  for (const write of waiting.splice(0)) write()
+}
+
 function index(): Index | undefined {
+  storeWaiting()
   const stored = platform.store.getItem(INDEX_KEY) as Index | undefined
   return stored && typeof stored === 'object' && typeof stored.askedAt === 'object' ? stored : undefined
 }
@@ -65,6 +75,21 @@ export function keepAnswer(userId: number, key: string, answer: unknown, askedAt
     delete askedAtByKey[old]
   }
   platform.store.setItem(INDEX_KEY, { userId, askedAt: askedAtByKey } satisfies Index)
+}
+
+/**
+ * Keeps an answer as `keepAnswer` does once the screen has drawn it: storing it (a synchronous
+ * write of the whole answer) would otherwise delay the rows it brought by a slow phone's frame or
+ * two. A page that closes first stores it as it goes.
+ */
+export function keepAnswerSoon(userId: number, key: string, answer: unknown, askedAt: number): void {
+  waiting.push(() => keepAnswer(userId, key, answer, askedAt))
+  if (waiting.length > 1) return
+  afterNextPaint(storeWaiting)
+  if (listening) return
+  listening = true
+  window.addEventListener('pagehide', storeWaiting)
+  document.addEventListener('visibilitychange', () => document.hidden && storeWaiting())
 }
 
 /** Drops one kept answer: the server has refused what it held. */

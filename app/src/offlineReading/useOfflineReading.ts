@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { ApiError } from '@/api/http'
 import { currentUser } from '@/store/user'
-import { dropAnswer, keepAnswer, keptAnswer } from './keptAnswers'
+import { dropAnswer, keepAnswerSoon, keptAnswer } from './keptAnswers'
 
 export const OFFLINE_NOTE = '离线，显示的是上次加载的内容'
 
@@ -32,7 +32,7 @@ export function useOfflineReading() {
     }
     try {
       const answer = await call()
-      if (userId !== undefined) keepAnswer(userId, key, answer, askedAt)
+      if (userId !== undefined) keepAnswerSoon(userId, key, answer, askedAt)
       mark(false)
       return answer
     } catch (error) {

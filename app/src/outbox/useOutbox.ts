@@ -1,6 +1,7 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { appendQuery } from '@/api/http'
 import { platform } from '@/platform'
+import { afterFirstScreen } from '@/platform/afterFirstScreen'
 import { navigateTo } from '@/platform/router'
 import type { OutboxEntry } from './entry'
 import { onOutboxChange, removeEntry, userEntries } from './outbox'
@@ -19,7 +20,9 @@ export function useOutbox() {
 
   const stop = onOutboxChange(() => void refresh())
   onBeforeUnmount(stop)
-  void refresh()
+  // Opening the store is a few tasks of a slow phone's main thread: not while the screen's first
+  // answer is on its way in.
+  afterFirstScreen(() => void refresh())
 
   /** A refused entry opens its form, filled with what was kept, to be corrected and sent again. */
   function open(entry: OutboxEntry): void {
