@@ -44,3 +44,43 @@ describe.skipIf(!process.env.DATABASE_URL)('prepared statements on a PostgreSQL 
     expect(await texts[0](7)).toBe(7)
   })
 })
+
+describe.skipIf(!process.env.DATABASE_URL)('answers read from PostgreSQL', async () => {
+  const fresh = await freshDb()
+  const db = fresh.db
+  afterAll(() => fresh.drop())
+  await sql`create table probe (probe_id serial primary key, long_name text, big_count bigint, ratio numeric, flag boolean)`.execute(
+    db,
+  )
+
+  it('names each row in the code’s names, with nulls, counts as numbers and every row in order', async () => {
+    await sql`insert into probe (long_name, big_count, ratio, flag) values ('一', 9007199254740991, 1.5, true), (null, null, null, null)`.execute(
+      db,
+    )
+    const { rows } =
+      await sql`select probe_id, long_name, big_count, ratio, flag, count(*) over () as total from probe order by probe_id`.execute(
+        db,
+      )
+    expect(rows).toEqual([
+      { probeId: 1, longName: '一', bigCount: 9007199254740991, ratio: 1.5, flag: true, total: 2 },
+      { probeId: 2, longName: null, bigCount: null, ratio: null, flag: null, total: 2 },
+    ])
+    expect((await sql`select long_name from probe where probe_id = ${99}`.execute(db)).rows).toEqual([])
+  })
+
+  it('counts the rows a write touched, and answers what it returns', async () => {
+    const updated = await sql`update probe set flag = ${false} where probe_id > ${0}`.execute(db)
+    expect(updated.numAffectedRows).toBe(2n)
+    const inserted = await sql<{
+      probeId: number
+    }>`insert into probe (long_name) values (${'三'}) returning probe_id`.execute(db)
+    expect(inserted.rows).toEqual([{ probeId: 3 }])
+    expect(inserted.numAffectedRows).toBe(1n)
+  })
+
+  it('refuses a failing statement and answers the next on the same connection', async () => {
+    await expect(sql`select ${'x'}::int as n`.execute(db)).rejects.toThrow(/invalid input syntax/)
+    const again = await Promise.all([1, 2, 3].map((n) => sql<{ n: number }>`select ${n}::int as n`.execute(db)))
+    expect(again.map((r) => r.rows[0].n)).toEqual([1, 2, 3])
+  })
+})

@@ -79,17 +79,55 @@ const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i
 /** Prepared statements one PostgreSQL connection keeps: the busiest texts; the server holds each in memory. */
 export const STATEMENTS_PER_CONNECTION = 200
 
-type PgModule = Pick<typeof import('pg'), 'Client'>
+type PgModule = Pick<typeof import('pg'), 'Client' | 'Query' | 'types'>
+type PgField = { name: string; dataTypeID: number; format?: string }
+type Parser = (value: string) => unknown
+type Done = (
+  err: Error | null,
+  result?: { rows: Record<string, unknown>[]; command: string | null; rowCount: number | null },
+) => void
 
 /**
- * Rows as the code names them: pg would name every row's keys itself, and the names again be changed.
- * The result is pg's own, its rows replaced: copying it for every query cost more than the rows.
+ * A pg query answering rows under the code's names, each built once from the values read: pg would
+ * build every row as an array after a prototype object per query, and the code's names come after.
  */
-function namedRows<R extends { fields: { name: string }[]; rows: unknown[] }>(result: R): R {
-  const names = codeNamesOf(result.fields.map((f) => f.name))
-  const rows = result.rows as unknown[][]
-  for (let i = 0; i < rows.length; i++) result.rows[i] = rowOf(names, rows[i])
-  return result
+function namedRowsQuery(pg: PgModule) {
+  return class NamedRowsQuery extends pg.Query {
+    #names: string[] = []
+    #parsers: Parser[] = []
+    readonly #rows: Record<string, unknown>[] = []
+
+    constructor(name: string | null, text: string, values: unknown[], done: Done) {
+      // The text as a string: pg copies a query given as an object, property by property.
+      super(text, values, (err, result) =>
+        err ? done(err) : done(null, { rows: this.#rows, command: result.command, rowCount: result.rowCount }),
+      )
+      if (name !== null) (this as { name?: string }).name = name
+    }
+
+    handleRowDescription(msg: { fields: PgField[] }): void {
+      this.#names = codeNamesOf(msg.fields.map((f) => f.name))
+      this.#parsers = msg.fields.map((f) => pg.types.getTypeParser(f.dataTypeID, 'text') as Parser)
+    }
+
+    handleDataRow(msg: { fields: (string | null)[] }): void {
+      const self = this as unknown as { _canceledDueToError: unknown }
+      if (self._canceledDueToError) return
+      const values = msg.fields
+      const row: Record<string, unknown> = {}
+      try {
+        for (let i = 0; i < values.length; i++) {
+          const v = values[i]
+          row[this.#names[i]] = v === null ? null : this.#parsers[i](v)
+        }
+      } catch (err) {
+        // Answered when the server is ready for the next query, as pg does, so the connection stays in step.
+        self._canceledDueToError = err
+        return
+      }
+      this.#rows.push(row)
+    }
+  }
 }
 
 /**
@@ -117,6 +155,7 @@ function statementNames() {
  */
 export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION) {
   const nameOf = statementNames()
+  const Query = namedRowsQuery(pg)
   return class PreparingClient extends pg.Client {
     // Least recently used first.
     readonly #kept = new Set<string>()
@@ -125,9 +164,10 @@ export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION)
       const [text, values] = args
       if (typeof text === 'string' && Array.isArray(values) && args.length === 2) {
         const name = nameOf(text)
-        if (name === null) return super.query({ text, values, rowMode: 'array' }).then(namedRows) as never
-        this.#keep(name)
-        return super.query({ name, text, values, rowMode: 'array' }).then(namedRows) as never
+        if (name !== null) this.#keep(name)
+        return new Promise((resolve, reject) => {
+          super.query(new Query(name, text, values, (err, result) => (err ? reject(err) : resolve(result))))
+        }) as never
       }
       return (super.query as (...a: unknown[]) => never)(...args)
     }
