@@ -26,8 +26,13 @@ export function eagerEntry(): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !chunk.isEntry) continue
           chunk.code = EAGER_COMPILE_HINT + chunk.code
-          // A source map starts one line further down.
+          // A source map starts one line further down, in the chunk and in the file written for it.
           if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+          const mapFile = bundle[`${chunk.fileName}.map`]
+          if (mapFile?.type === 'asset') {
+            const map = JSON.parse(String(mapFile.source)) as { mappings: string }
+            mapFile.source = JSON.stringify({ ...map, mappings: ';' + map.mappings })
+          }
         }
       },
     },

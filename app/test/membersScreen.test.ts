@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { ScrolledList } from './scrolledList'
 import { PullRefresh, SwipeCell } from 'vant'
 import Org from '@/pages/my/org.vue'
 import { saveUser } from '@/store/user'
@@ -54,30 +54,14 @@ beforeEach(() => {
   saveUser(admin)
 })
 
-/**
- * The kit's list asks for the next page whenever its end is in view, and happy-dom lays nothing out,
- * so every end is in view; this one asks only when the test scrolls.
- */
-const ListStub = defineComponent({
-  name: 'ListStub',
-  props: { finished: Boolean, finishedText: String, loading: Boolean },
-  emits: ['load'],
-  setup(props, { slots }) {
-    return () =>
-      h('div', { class: 'van-list' }, [
-        slots.default?.(),
-        props.finished ? h('div', { class: 'van-list__finished-text' }, props.finishedText) : null,
-      ])
-  },
-})
 const mountOrg = (query: Record<string, string> = {}) =>
-  mountPage(Org, query, { global: { stubs: { 'van-list': ListStub } } })
+  mountPage(Org, query, { global: { stubs: { 'van-list': ScrolledList } } })
 
 const names = (w: VueWrapper) => w.findAll('.org__name').map((n) => n.text())
 const lists = () => server.seen.filter((r) => r.url.startsWith('/system/user/list'))
 const tabTitle = (w: VueWrapper, label: string) => w.findAll('.van-tab').find((t) => t.text().includes(label))!
 const scrollToEnd = async (w: VueWrapper) => {
-  w.findComponent(ListStub).vm.$emit('load')
+  w.findComponent(ScrolledList).vm.$emit('load')
   await flushPromises()
 }
 const openDialogButton = (text: string) =>

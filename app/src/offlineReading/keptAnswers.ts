@@ -23,7 +23,6 @@ export interface Kept<T> {
 
 /** Answers shown but not yet stored: every reader of the storage stores them first. */
 const waiting: (() => void)[] = []
-let listening = false
 
 function storeWaiting(): void {
   for (const write of waiting.splice(0)) write()
@@ -84,10 +83,10 @@ export function keepAnswer(userId: number, key: string, answer: unknown, askedAt
  */
 export function keepAnswerSoon(userId: number, key: string, answer: unknown, askedAt: number): void {
   waiting.push(() => keepAnswer(userId, key, answer, askedAt))
-  if (waiting.length > 1) return
-  afterNextPaint(storeWaiting)
-  if (listening) return
-  listening = true
+  if (waiting.length === 1) afterNextPaint(storeWaiting)
+}
+// Here rather than with the first answer: adding them is work of its own.
+if (typeof window !== 'undefined') {
   window.addEventListener('pagehide', storeWaiting)
   document.addEventListener('visibilitychange', () => document.hidden && storeWaiting())
 }

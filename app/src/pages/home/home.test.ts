@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { replaceScreensForTest } from '@/platform/routes'
 import { getCurrentPages } from '@/platform/router'
 import { defineComponent, h } from 'vue'
+import { ScrolledList } from '../../../test/scrolledList'
 import { answerRequests, type SeenRequest } from '../../../test/answer'
 import { useFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
 import { teacher, companyAdmin } from '../../../test/listCallers'
@@ -59,21 +60,7 @@ function heldList() {
   return { server, pending }
 }
 
-// happy-dom lays nothing out, so the kit's list would find itself at the bottom after every page and load on
-// and on; this one loads only when the test scrolls it.
-const VanList = defineComponent({
-  name: 'van-list',
-  props: { finished: Boolean, finishedText: String, loading: Boolean },
-  emits: ['load'],
-  setup:
-    (props, { slots }) =>
-    () =>
-      h('div', [
-        slots.default?.(),
-        props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null,
-      ]),
-})
-const mountDesk = () => mountPage(home, {}, { global: { stubs: { 'van-list': VanList } } })
+const mountDesk = () => mountPage(home, {}, { global: { stubs: { 'van-list': ScrolledList } } })
 
 const titles = (w: { findAll: (s: string) => { text: () => string }[] }) =>
   w.findAll('.record-card__title').map((t) => t.text())
@@ -182,7 +169,7 @@ describe('work desk', () => {
       [`GET ${LIST}`]: { code: 200, ...answer },
     })
     const page = await mountDesk()
-    expect(page.wrapper.findComponent({ name: 'van-list' }).exists()).toBe(shown)
+    expect(page.wrapper.findComponent({ name: 'van-list' }).isVisible()).toBe(shown)
     expect(page.wrapper.text().includes('没有更多内容了~')).toBe(endLine)
   })
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { ScrolledList } from '../../../../test/scrolledList'
 import { replaceScreensForTest } from '@/platform/routes'
 import { getCurrentPages } from '@/platform/router'
 import { answerRequests, type SeenRequest } from '../../../../test/answer'
@@ -37,20 +38,7 @@ function serve(count: number) {
   })
 }
 
-// happy-dom lays nothing out, so the kit's list would load on and on; this one loads when the test scrolls it.
-const VanList = defineComponent({
-  name: 'van-list',
-  props: { finished: Boolean, finishedText: String, loading: Boolean },
-  emits: ['load'],
-  setup:
-    (props, { slots }) =>
-    () =>
-      h('div', [
-        slots.default?.(),
-        props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null,
-      ]),
-})
-const mountList = () => mountPage(evaluate, {}, { global: { stubs: { 'van-list': VanList } } })
+const mountList = () => mountPage(evaluate, {}, { global: { stubs: { 'van-list': ScrolledList } } })
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -113,7 +101,7 @@ describe('evaluation list', () => {
     fake.store.setItem('userInfo', teacher)
     serve(count)
     const page = await mountList()
-    expect(page.wrapper.findComponent({ name: 'van-list' }).exists()).toBe(shown)
+    expect(page.wrapper.findComponent({ name: 'van-list' }).isVisible()).toBe(shown)
     expect(page.wrapper.text().includes('没有更多内容了~')).toBe(endLine)
     expect(page.wrapper.find('.paged-list__loading').exists()).toBe(false)
   })

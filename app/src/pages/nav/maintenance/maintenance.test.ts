@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { ScrolledList } from '../../../../test/scrolledList'
 import type { MaintenanceRecord } from '@/api/types'
 import { answerRequests, type SeenRequest } from '../../../../test/answer'
 import { useFakePlatform, type FakePlatform } from '../../../../test/fakePlatform'
@@ -51,20 +51,7 @@ function serve(count: number, followed = new Set<number>()) {
   })
 }
 
-// happy-dom lays nothing out, so the kit's list would load on and on; this one loads when the test scrolls it.
-const VanList = defineComponent({
-  name: 'van-list',
-  props: { finished: Boolean, finishedText: String, loading: Boolean },
-  emits: ['load'],
-  setup:
-    (props, { slots }) =>
-    () =>
-      h('div', [
-        slots.default?.(),
-        props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null,
-      ]),
-})
-const mountList = () => mountPage(maintenance, {}, { global: { stubs: { 'van-list': VanList } } })
+const mountList = () => mountPage(maintenance, {}, { global: { stubs: { 'van-list': ScrolledList } } })
 type Page = Awaited<ReturnType<typeof mountList>>
 
 const titles = (page: Page) => page.wrapper.findAll('.archive-row__title').map((t) => t.text())
@@ -112,7 +99,7 @@ describe('maintenance archive', () => {
     fake.store.setItem('userInfo', companyAdmin)
     serve(count)
     const page = await mountList()
-    expect(page.wrapper.findComponent({ name: 'van-list' }).exists()).toBe(listed)
+    expect(page.wrapper.findComponent({ name: 'van-list' }).isVisible()).toBe(listed)
     expect(page.wrapper.text()).toContain('没有更多内容了~')
   })
 

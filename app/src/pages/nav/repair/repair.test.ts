@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { ScrolledList } from '../../../../test/scrolledList'
 import { replaceScreensForTest } from '@/platform/routes'
 import { getCurrentPages } from '@/platform/router'
 import { answerRequests, type SeenRequest } from '../../../../test/answer'
@@ -36,20 +37,7 @@ function serve(count: number) {
 const queries = (server: { seen: SeenRequest[] }) =>
   server.seen.filter((s) => s.url.startsWith(HISTORY)).map((s) => s.url.split('?')[1])
 
-// happy-dom lays nothing out, so the kit's list would load on and on; this one loads when the test scrolls it.
-const VanList = defineComponent({
-  name: 'van-list',
-  props: { finished: Boolean, finishedText: String, loading: Boolean },
-  emits: ['load'],
-  setup:
-    (props, { slots }) =>
-    () =>
-      h('div', [
-        slots.default?.(),
-        props.finished ? h('p', { class: 'van-list__finished-text' }, props.finishedText) : null,
-      ]),
-})
-const mountHistory = () => mountPage(repair, {}, { global: { stubs: { 'van-list': VanList } } })
+const mountHistory = () => mountPage(repair, {}, { global: { stubs: { 'van-list': ScrolledList } } })
 const scrollToEnd = async (page: Awaited<ReturnType<typeof mountHistory>>) => {
   await page.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
   await flushPromises()
