@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { compiledOnce } from '../db/compiledOnce.js'
@@ -28,7 +28,8 @@ declare module 'fastify' {
 export type SessionRead = (db: Db, tokenHash: string, now: string, request: FastifyRequest) => Promise<User | undefined>
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  // One call instead of a hash object per request.
+  return hash('sha256', token, 'hex')
 }
 
 export function newToken(): string {

@@ -29,12 +29,17 @@ function splitHost(host: string): { name: string; port: string } {
  * port admits every port of that name; "host:port" only that one.
  */
 export function isAllowedHost(host: string | undefined, allowed: readonly string[]): boolean {
-  if (!host) return false
-  const { name, port } = splitHost(host)
-  return allowed.some((entry) => {
-    const e = splitHost(entry)
-    return e.name === name && (e.port === '' || e.port === port)
-  })
+  return hostMatcher(allowed)(host)
+}
+
+/** `isAllowedHost` for one list, its entries taken apart once rather than for every request. */
+function hostMatcher(allowed: readonly string[]): (host: string | undefined) => boolean {
+  const entries = allowed.map(splitHost)
+  return (host) => {
+    if (!host) return false
+    const { name, port } = splitHost(host)
+    return entries.some((e) => e.name === name && (e.port === '' || e.port === port))
+  }
 }
 
 /**
@@ -43,13 +48,12 @@ export function isAllowedHost(host: string | undefined, allowed: readonly string
  * phone fetch attachments from a server of the sender's choosing.
  */
 export function registerHostCheck(app: FastifyInstance, allowed: readonly string[]): void {
-  app.addHook('onRequest', async (request, reply) => {
+  const isAllowed = hostMatcher(allowed)
+  app.addHook('onRequest', (request, reply, done) => {
     // A load balancer probes each instance by its own address; the answer holds nothing to forge.
-    if (isAllowedHost(request.host, allowed) || PROBE_PATHS.has(pathOf(request.url))) return
+    if (isAllowed(request.host) || PROBE_PATHS.has(pathOf(request.url))) return done()
     request.log.info({ host: request.host }, 'request for a host not served here refused')
-    return reply
-      .status(421)
-      .type('application/json; charset=utf-8')
-      .send({ code: 500, msg: '访问地址不在服务器允许的范围内' })
+    // Answered here: the request goes no further.
+    reply.status(421).type('application/json; charset=utf-8').send({ code: 500, msg: '访问地址不在服务器允许的范围内' })
   })
 }

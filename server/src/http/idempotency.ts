@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Db } from '../db/database.js'
 import { nowIso } from '../time.js'
 import { ApiError, refuse } from './envelope.js'
@@ -29,10 +29,17 @@ const KEY = /^[A-Za-z0-9_-]{8,128}$/
 
 type Claim = { kind: 'claimed'; id: number } | { kind: 'answered'; answer: string } | { kind: 'busy' }
 
-function changesState(request: FastifyRequest): boolean {
-  const method = request.method
+function changesState(method: string, config: FastifyContextConfig | undefined): boolean {
   if (method === 'POST' || method === 'PUT' || method === 'DELETE' || method === 'PATCH') return true
-  return method === 'GET' && request.routeOptions.config?.changesState === true
+  return method === 'GET' && config?.changesState === true
+}
+
+type RouteHook = 'preHandler' | 'preSerialization' | 'onSend'
+
+/** Runs `hook` first among the route's own hooks of that kind, where the scope's would have run. */
+function prependHook(route: RouteOptions, name: RouteHook, hook: (...args: never[]) => unknown): void {
+  const own = route[name] as unknown
+  route[name] = [hook, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])] as never
 }
 
 /** What the key was first used for: the route and its input. A multipart body is not read here. */
@@ -129,9 +136,9 @@ export async function sweepIdempotencyKeys(db: Db, now: number): Promise<number>
 export function registerIdempotency(app: FastifyInstance, db: Db, clock: () => number): void {
   app.decorateRequest('idempotencyClaim', null)
 
-  app.addHook('preHandler', async (request, reply) => {
+  const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     const key = request.headers['idempotency-key']
-    if (key === undefined || !changesState(request) || !request.user) return
+    if (key === undefined || !request.user || !changesState(request.method, request.routeOptions.config)) return
     if (typeof key !== 'string' || !KEY.test(key)) throw refuse('请求标识无效')
     const c = await claim(db, request.user.userId, key, fingerprintOf(request), clock)
     if (c.kind === 'busy') throw new ApiError(500, '该请求正在处理，请稍后再试')
@@ -141,9 +148,9 @@ export function registerIdempotency(app: FastifyInstance, db: Db, clock: () => n
     }
     // Through the route's serializer again, so the repeat is the first answer byte for byte.
     return reply.header('Idempotent-Replayed', 'true').send(JSON.parse(c.answer) as unknown)
-  })
+  }
 
-  app.addHook('preSerialization', async (request, _reply, payload) => {
+  const preSerialization = async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
     const id = request.idempotencyClaim
     if (id === null || (payload as { code?: unknown } | null)?.code !== 200) return payload
     // Kept before the caller can see it: a repeat sent the moment this one lands finds it.
@@ -154,13 +161,22 @@ export function registerIdempotency(app: FastifyInstance, db: Db, clock: () => n
       .execute()
     request.idempotencyClaim = null
     return payload
-  })
+  }
 
-  app.addHook('onSend', async (request) => {
+  const onSend = async (request: FastifyRequest) => {
     const id = request.idempotencyClaim
     if (id === null) return
     request.idempotencyClaim = null
     await db.deleteFrom('idempotencyKeys').where('id', '=', id).where('answer', 'is', null).execute()
+  }
+
+  // Only on the routes that change state: on every read they were three waits for nothing.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (!methods.some((m) => changesState(m, route.config))) return
+    prependHook(route, 'preHandler', preHandler)
+    prependHook(route, 'preSerialization', preSerialization)
+    prependHook(route, 'onSend', onSend)
   })
 
   let timer: NodeJS.Timeout | undefined

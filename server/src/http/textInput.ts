@@ -8,16 +8,19 @@ export function holdsNul(value: unknown, depth = 0): boolean {
   if (depth > 32) return true
   if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1))
   if (value && typeof value === 'object') {
-    return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v, depth + 1))
+    // Every request's query and parameters pass here: a loop of its own, no array of entries each time.
+    for (const k in value) {
+      if (!Object.hasOwn(value, k)) continue
+      if (k.includes('\0') || holdsNul((value as Record<string, unknown>)[k], depth + 1)) return true
+    }
   }
   return false
 }
 
 /** Refuses a NUL anywhere in a request's query, path or body before any route sees it. */
 export function registerTextInputGuard(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) {
-      throw refuse('输入内容含有无法识别的字符')
-    }
+  app.addHook('preValidation', (request, _reply, done) => {
+    const nul = holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)
+    done(nul ? refuse('输入内容含有无法识别的字符') : undefined)
   })
 }

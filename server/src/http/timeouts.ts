@@ -50,10 +50,12 @@ export const TIMED_OUT: Envelope = { code: 500, msg: '请求超时，请检查�
  * routes to a short one, so slow senders cannot keep thousands of sockets open on `/login`.
  */
 export function registerBodyTimeouts(app: FastifyInstance, config: Config): void {
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw
-    // Requests without a body are complete as soon as their headers are in.
-    if (raw.complete) return
+    // A request without a body is complete with its headers; asking `raw.complete` would not tell,
+    // as the parser marks it only after this hook has run when no earlier hook waited.
+    const { 'content-length': length, 'transfer-encoding': encoding } = raw.headers
+    if (raw.complete || (encoding === undefined && (length === undefined || length === '0'))) return done()
     const seconds = request.routeOptions.config?.bodyTimeoutSeconds ?? config.requestTimeout
     const timer = setTimeout(() => {
       if (raw.complete) return
@@ -64,5 +66,6 @@ export function registerBodyTimeouts(app: FastifyInstance, config: Config): void
     const clear = () => clearTimeout(timer)
     raw.once('end', clear)
     raw.once('close', clear)
+    done()
   })
 }
