@@ -17,7 +17,7 @@ import path from 'node:path'
 import { CLIENTS, fill, scratchPostgres, type Target, type World } from './world.js'
 import { check, formatRows, load, type Row } from './load.js'
 import { haproxyPath, serverCpus, serverDir, startBalancer, startBare, startServer, type Running } from './processes.js'
-import { uploadMemory } from './upload.js'
+import { slowUpload, uploadMemory, uploadOverLimit } from './upload.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60)
@@ -124,6 +124,23 @@ async function firstRequest(base: string, token: string): Promise<number> {
   return Number(out)
 }
 
+/**
+ * The upload's limits, on a process of their own (its memory not grown by the upload before) with
+ * the time limit shortened so that the row ends soon: the default is ten minutes.
+ */
+async function uploadLimitRows(target: Target, dir: string, w: World): Promise<string> {
+  const limit = 3
+  const env = { ...serverEnv(target, dir), WORKERS: '1', UPLOAD_TIMEOUT_SECONDS: String(limit) }
+  const server = await startServer(env, dir, 'upload-limits')
+  try {
+    return [await uploadOverLimit(server, w.companyToken, 120), await slowUpload(server, w.companyToken, limit)].join(
+      '\n',
+    )
+  } finally {
+    await server.stop()
+  }
+}
+
 async function workersRows(target: Target, dir: string, w: World, label: string): Promise<string> {
   const lines: string[] = []
   for (const workers of [1, WORKERS]) {
@@ -227,6 +244,7 @@ async function section(label: string, target: Target, dir: string): Promise<void
     await bare.stop()
     await server.stop()
   }
+  if (PARTS.has('upload') && label === 'SQLite') console.log(await uploadLimitRows(target, dir, w))
   if (PARTS.has('load')) {
     const cluster = await startServer({ ...serverEnv(target, dir), WORKERS: String(WORKERS) }, dir, `${label}-cluster`)
     try {
