@@ -57,21 +57,36 @@ const vapid = webpush.generateVAPIDKeys()
  * that on a shared machine the two do not take turns on one core.
  */
 export const serverCpus = process.env.BENCH_SERVER_CPUS
-const pinned = (command: string, args: string[]): [string, string[]] =>
-  serverCpus ? ['taskset', ['-c', serverCpus, command, ...args]] : [command, args]
+const pinned = (command: string, args: string[], cpus = serverCpus): [string, string[]] =>
+  cpus ? ['taskset', ['-c', cpus, command, ...args]] : [command, args]
+
+/** "12-13" → ["12", "13"]; "0-3,8" → ["0,1", "2,3,8"]: the server cores in two halves, one for each instance. */
+export function halvesOf(cpus: string | undefined): [string, string] | undefined {
+  const list = (cpus ?? '').split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number)
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i)
+  })
+  if (list.length < 2 || list.some(Number.isNaN)) return undefined
+  const half = Math.floor(list.length / 2)
+  return [list.slice(0, half).join(','), list.slice(half).join(',')]
+}
 
 /** The server as an operator starts it (production settings, no demo data), on the given database. */
-export async function startServer(env: Record<string, string>, logDir: string, name: string): Promise<Running> {
+export async function startServer(
+  env: Record<string, string>,
+  logDir: string,
+  name: string,
+  cpus = serverCpus,
+): Promise<Running> {
   const log = path.join(logDir, `${name}.log`)
   const out = fs.openSync(log, 'w')
   const profile = process.env.BENCH_CPU_PROF
   const child = spawn(
-    ...pinned(process.execPath, [
-      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []),
-      '--import',
-      'tsx',
-      'src/main.ts',
-    ]),
+    ...pinned(
+      process.execPath,
+      [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []), '--import', 'tsx', 'src/main.ts'],
+      cpus,
+    ),
     {
       cwd: serverDir,
       env: {

@@ -16,7 +16,16 @@ import os from 'node:os'
 import path from 'node:path'
 import { CLIENTS, fill, scratchPostgres, type Target, type World } from './world.js'
 import { check, formatRows, load, type Row } from './load.js'
-import { haproxyPath, serverCpus, serverDir, startBalancer, startBare, startServer, type Running } from './processes.js'
+import {
+  halvesOf,
+  haproxyPath,
+  serverCpus,
+  serverDir,
+  startBalancer,
+  startBare,
+  startServer,
+  type Running,
+} from './processes.js'
 import { slowUpload, uploadMemory, uploadOverLimit } from './upload.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -177,10 +186,24 @@ async function twoInstances(target: Target, dir: string, w: World): Promise<stri
   const haproxy = haproxyPath()
   if (!haproxy) return 'two-instance rows skipped: HAProxy is not installed (apt-get install haproxy)'
   const env = { ...serverEnv(target, dir), WORKERS: '1' }
-  const a = await startServer(env, dir, 'instance-a')
-  const b = await startServer(env, dir, 'instance-b')
+  // Each instance on cores of its own: sharing them, one instance alone already used more than one
+  // core (its collector's threads), and two showed what the cores gave rather than what a second adds.
+  const cores = halvesOf(serverCpus)
+  const a = await startServer(env, dir, 'instance-a', cores?.[0])
+  const b = await startServer(env, dir, 'instance-b', cores?.[1])
   const rows: Row[] = []
   try {
+    // Both warm before either is measured: a fresh instance compiles its code and fills its pool first.
+    for (const instance of [a, b]) {
+      await load({
+        name: 'warm-up',
+        url: instance.base + listPath(),
+        headers: { authorization: `Bearer ${w.companyToken}` },
+        connections: 10,
+        seconds: 3,
+        api: true,
+      })
+    }
     for (const backends of [[a.base], [a.base, b.base]]) {
       const lb = await startBalancer(haproxy, backends, dir)
       try {
@@ -220,7 +243,8 @@ async function twoInstances(target: Target, dir: string, w: World): Promise<stri
     await a.stop()
     await b.stop()
   }
-  rows[1].note = `${(rows[1].rps / rows[0].rps).toFixed(2)}× one instance`
+  rows[1].note =
+    `${(rows[1].rps / rows[0].rps).toFixed(2)}× one instance` + (cores ? `; cores ${cores.join(' and ')}` : '')
   return formatRows(rows)
 }
 
