@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.js'
 import type { Db } from '../db/database.js'
 import type { WorkOrderRow } from '../db/workOrderSchema.js'
@@ -28,8 +29,43 @@ const maintainedSchools = compiledOnce((db: Db, companyId: number) =>
     .orderBy('schools.id'),
 )
 
-export async function schoolsInReach(db: Db, m: Member): Promise<{ id: number; schoolName: string }[]> {
-  return m.userType === 'school' ? ownSchool(db, m.orgId) : maintainedSchools(db, m.orgId)
+type School = { id: number; schoolName: string }
+
+// Moved by the database on every change to contracts or schools, by whoever makes it.
+const READ_REACH_VERSION = CompiledQuery.raw('select n from reach_version')
+// Beyond this many schools kept, all are dropped and read anew.
+const MAX_KEPT = 50_000
+
+/** Each company's schools as read at one reach version; a new version starts afresh. */
+const keptSchools = new WeakMap<Db, { version: number; byCompany: Map<number, readonly School[]>; rows: number }>()
+
+/**
+ * A company's schools, read again only after contracts or schools changed: a company keeps a few
+ * hundred, and reading them every time the desk opens cost more than all else the desk does.
+ * The version is read before the schools, so what is kept under it is never older than it says.
+ */
+async function maintainedSchoolsOf(db: Db, companyId: number): Promise<readonly School[]> {
+  const { rows } = await db.executeQuery<{ n: number }>(READ_REACH_VERSION)
+  if (rows.length === 0) return maintainedSchools(db, companyId)
+  const version = Number(rows[0].n)
+  let kept = keptSchools.get(db)
+  if (kept?.version !== version) keptSchools.set(db, (kept = { version, byCompany: new Map(), rows: 0 }))
+  const known = kept.byCompany.get(companyId)
+  if (known) return known
+  const schools = Object.freeze(await maintainedSchools(db, companyId))
+  if (keptSchools.get(db) === kept) {
+    if (kept.rows + schools.length > MAX_KEPT) {
+      kept.byCompany.clear()
+      kept.rows = 0
+    }
+    kept.byCompany.set(companyId, schools)
+    kept.rows += schools.length
+  }
+  return schools
+}
+
+export async function schoolsInReach(db: Db, m: Member): Promise<readonly School[]> {
+  return m.userType === 'school' ? ownSchool(db, m.orgId) : maintainedSchoolsOf(db, m.orgId)
 }
 
 // The list asks on every page narrowed to a school.

@@ -1,0 +1,106 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
+import { asMember } from '../src/services/access.js'
+import { schoolsInReach } from '../src/services/reach.js'
+import { addCompany, addSchool, addUser, freshDb } from './helper.js'
+
+/**
+ * Two handles on one database, as two server processes hold: an SQLite file, or the test's own
+ * PostgreSQL database. What one writes, the other's next answer shows.
+ */
+async function twoHandles(): Promise<[Db, Db]> {
+  const fresh = await freshDb()
+  if (fresh.url) {
+    const other = await openDatabase({ databaseUrl: fresh.url })
+    afterAll(async () => {
+      await other.destroy()
+      await fresh.drop()
+    })
+    return [fresh.db, other]
+  }
+  await fresh.drop()
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-reach-'))
+  const file = path.join(dir, 'yanhe.db')
+  const one = await openDatabase({ sqliteFile: file })
+  await migrateToLatest(one)
+  const other = await openDatabase({ sqliteFile: file })
+  afterAll(async () => {
+    await Promise.all([one.destroy(), other.destroy()])
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+  return [one, other]
+}
+
+describe("the schools a company reaches, kept between the desk's visits", async () => {
+  const [reader, writer] = await twoHandles()
+  const companyId = await addCompany(writer, '维保公司')
+  const otherCompany = await addCompany(writer, '别家公司')
+  const [a, b, c] = [await addSchool(writer, '甲校'), await addSchool(writer, '乙校'), await addSchool(writer, '丙校')]
+  const type = async (schoolId: number) =>
+    (
+      await writer
+        .insertInto('projectTypes')
+        .values({ schoolId, projectTypeName: '空调', createdAt: '2026-01-01T00:00:00Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const [typeA, typeB, typeC] = [await type(a), await type(b), await type(c)]
+  const contract = (schoolId: number, projectTypeId: number, company = companyId) =>
+    writer
+      .insertInto('contracts')
+      .values({
+        schoolId,
+        companyId: company,
+        projectTypeId,
+        contact: '',
+        phone: '',
+        endDate: '2099-12-31',
+        createdAt: '',
+      })
+      .execute()
+  await contract(a, typeA)
+  const userId = await addUser(writer, { userType: 'company', orgId: companyId, applyStatus: '1' })
+  const user = await writer.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow()
+  const member = asMember(user)!
+  const reached = async () => (await schoolsInReach(reader, member)).map((s) => `${s.id} ${s.schoolName}`)
+
+  it('answers anew after every kind of change to contracts and schools, made elsewhere', async () => {
+    const steps: [string, () => Promise<unknown>, string[]][] = [
+      ['as it starts', async () => undefined, [`${a} 甲校`]],
+      ['a contract added', () => contract(b, typeB), [`${a} 甲校`, `${b} 乙校`]],
+      ["another company's contract", () => contract(c, typeC, otherCompany), [`${a} 甲校`, `${b} 乙校`]],
+      [
+        'a school renamed',
+        () => writer.updateTable('schools').set({ schoolName: '乙校新名' }).where('id', '=', b).execute(),
+        [`${a} 甲校`, `${b} 乙校新名`],
+      ],
+      [
+        'a contract moved to another company',
+        () => writer.updateTable('contracts').set({ companyId }).where('schoolId', '=', c).execute(),
+        [`${a} 甲校`, `${b} 乙校新名`, `${c} 丙校`],
+      ],
+      [
+        'a contract ended by plain SQL',
+        () => sql`DELETE FROM contracts WHERE school_id = ${a}`.execute(writer),
+        [`${b} 乙校新名`, `${c} 丙校`],
+      ],
+    ]
+    for (const [name, change, expected] of steps) {
+      await change()
+      // Asked twice: the second answer is the kept one.
+      expect(await reached(), name).toEqual(expected)
+      expect(await reached(), `${name}, again`).toEqual(expected)
+    }
+  })
+
+  it('keeps each company apart', async () => {
+    const other = await addUser(writer, { userType: 'company', orgId: otherCompany, applyStatus: '1' })
+    const row = await writer.selectFrom('users').selectAll().where('userId', '=', other).executeTakeFirstOrThrow()
+    expect((await schoolsInReach(reader, asMember(row)!)).map((s) => s.id)).toEqual([])
+    expect((await reached()).length).toBe(2)
+  })
+})
