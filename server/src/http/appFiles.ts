@@ -101,19 +101,32 @@ export function readAppFiles(root: string): Map<string, AppFile> {
  */
 export function watchAppFiles(root: string, files: Map<string, AppFile>): () => void {
   const folders = new Set([...files.keys()].map((url) => path.posix.dirname(url)))
-  const watchers = [...folders].map((folder) =>
-    fs.watch(path.join(root, folder), { persistent: false }, (_event, name) => {
+  // A copy writes a file in several pieces, each reported: it is read once they have stopped.
+  const pending = new Map<string, NodeJS.Timeout>()
+  const reread = (url: string) => {
+    pending.delete(url)
+    try {
+      files.set(url, readFile(root, url.slice(1)))
+    } catch {
+      // Removed or unreadable: the last whole version is served until the next change.
+    }
+  }
+  const watchers = [...folders].map((folder) => {
+    const watcher = fs.watch(path.join(root, folder), { persistent: false }, (_event, name) => {
       if (!name) return
       const url = servedAs(root, path.posix.join(folder, name.toString()).slice(1))
       if (!url || !files.has(url)) return
-      try {
-        files.set(url, readFile(root, url.slice(1)))
-      } catch {
-        // Removed or half written: the last whole version is served until the next change.
-      }
-    }),
-  )
-  return () => watchers.forEach((w) => w.close())
+      clearTimeout(pending.get(url))
+      pending.set(url, setTimeout(reread, 100, url).unref())
+    })
+    // A folder taken away stops being watched; its files keep being served as they were read.
+    watcher.on('error', () => watcher.close())
+    return watcher
+  })
+  return () => {
+    watchers.forEach((w) => w.close())
+    pending.forEach((timer) => clearTimeout(timer))
+  }
 }
 
 const acceptCache = new Map<string, Encoding[]>()
