@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 type Encoding = 'br' | 'gzip'
 
-/** One file of the built app as it is sent: its bytes and the headers of each form it has. */
+/** One file of the built app as it is sent: its bytes, its compressed copies, the headers of every answer. */
 export interface AppFile {
   plain: Buffer
   copies: Partial<Record<Encoding, Buffer>>
