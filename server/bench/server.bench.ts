@@ -94,6 +94,18 @@ async function perProcessRows(server: Running, bare: Running, w: World, withStat
   return formatRows(rows, floor)
 }
 
+/** A few seconds of the load's own traffic, so that a row measures a warm server. */
+async function warmUp(server: Running, w: World): Promise<void> {
+  await load({
+    name: 'warm-up',
+    url: server.base,
+    paths: DESK,
+    connections: CLIENTS,
+    tokens: w.clientTokens,
+    seconds: 3,
+  })
+}
+
 /** 200 connections, each its own signed-in user, on the desk's two calls; server memory at start and end. */
 async function manyClients(server: Running, w: World, seconds: number, label: string): Promise<string> {
   const start = server.rss()
@@ -262,7 +274,11 @@ async function section(label: string, target: Target, dir: string): Promise<void
       console.log(`one process, 10 connections, ${SECONDS} s a row; ratios against the mean of both bare rows`)
       console.log(await perProcessRows(server, bare, w, label === 'SQLite'))
     }
-    if (PARTS.has('load')) console.log(await manyClients(server, w, LOAD_SECONDS, `${label}, WORKERS=1`))
+    if (PARTS.has('load')) {
+      // Measured warm, as the cluster below: its memory at start is then the server's, not a cold heap's.
+      if (!PARTS.has('rows')) await warmUp(server, w)
+      console.log(await manyClients(server, w, LOAD_SECONDS, `${label}, WORKERS=1`))
+    }
     if (PARTS.has('upload') && label === 'SQLite') console.log(await uploadMemory(server, w.companyToken))
   } finally {
     await bare.stop()
@@ -272,15 +288,7 @@ async function section(label: string, target: Target, dir: string): Promise<void
   if (PARTS.has('load')) {
     const cluster = await startServer({ ...serverEnv(target, dir), WORKERS: String(WORKERS) }, dir, `${label}-cluster`)
     try {
-      // Like the single process above, which served the per-process rows first: measured warm.
-      await load({
-        name: 'warm-up',
-        url: cluster.base,
-        paths: DESK,
-        connections: CLIENTS,
-        tokens: w.clientTokens,
-        seconds: 3,
-      })
+      await warmUp(cluster, w)
       console.log(await manyClients(cluster, w, LOAD_SECONDS, `${label}, WORKERS=${WORKERS}`))
     } finally {
       await cluster.stop()
