@@ -188,6 +188,12 @@ describe('the maintenance archive', async () => {
     expect(desk[orderB]).toEqual([schoolB, '1'])
     // Following is the caller's own: another administrator of the company still sees no mark.
     expect(Object.values(await deskMarks(people.adminC2)).every(([, f]) => f === '1')).toBe(true)
+    // An order's detail tells the same.
+    const detailMark = async (who: Person, id: number) =>
+      ((await w.get(who, `/master/WorkOrder/${id}`)).data as { isFollow: string }).isFollow
+    const inA = Number(Object.keys(desk).find((id) => desk[id][0] === schoolA))
+    expect([await detailMark(people.adminC, inA), await detailMark(people.adminC, orderB)]).toEqual(['0', '1'])
+    expect(await detailMark(people.adminC2, inA)).toBe('1')
 
     for (let i = 0; i < 2; i += 1)
       expect(await w.get(people.adminC, followUrl(schoolA, 'false'))).toMatchObject({ code: 200 })

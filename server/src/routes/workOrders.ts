@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { compiledOnce } from '../db/compiledOnce.js'
-import type { Db } from '../db/database.js'
 import type { Deps } from '../deps.js'
 import { ok, page, refuse } from '../http/envelope.js'
 import { done, id, idOf, optionalId, page as pageParams, pageOf, typed, withData } from '../http/schemas.js'
 import { issuedForRequest } from '../uploads/issued.js'
 import { asMember, requireMember } from '../services/access.js'
-import { requireOrderInReach } from '../services/reach.js'
+import { requireOrderInReachFollowed } from '../services/reach.js'
 import { apportion, cancel, finish, hasten } from '../services/workOrdersActions.js'
 import { createRepairOrder } from '../services/workOrdersCreate.js'
 import { createPatrolRecord } from '../services/workOrdersPatrol.js'
@@ -90,10 +88,6 @@ const apportionBody = {
 
 const orders = pageOf(workOrderSchema)
 
-// Every opened order asks.
-const followOf = compiledOnce((db: Db, userId: number, schoolId: number) =>
-  db.selectFrom('follows').select('userId').where('userId', '=', userId).where('schoolId', '=', schoolId),
-)
 const created = withData({ type: 'object', properties: { id: { type: 'integer' } } } as const)
 
 export async function workOrderRoutes(fastify: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
@@ -204,10 +198,8 @@ export async function workOrderRoutes(fastify: FastifyInstance, { db, config, cl
     '/master/WorkOrder/:id',
     { schema: { params: idQuery, response: withData(workOrderSchema) } },
     async (request) => {
-      const m = requireMember(request.user)
-      const order = await requireOrderInReach(db, m, request.params.id)
-      const [followed] = await followOf(db, m.userId, order.schoolId)
-      return ok(workOrderJson(order, config.timeZone, { isFollow: followed !== undefined }))
+      const { order, followed } = await requireOrderInReachFollowed(db, requireMember(request.user), request.params.id)
+      return ok(workOrderJson(order, config.timeZone, { isFollow: followed }))
     },
   )
 }

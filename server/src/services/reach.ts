@@ -96,7 +96,38 @@ const orderById = compiledOnce((db: Db, id: number) => db.selectFrom('workOrders
 
 export async function requireOrderInReach(db: Db, m: Member, id: number): Promise<WorkOrderRow> {
   const [order] = await orderById(db, id)
+  return requireReadable(m, order)
+}
+
+/** The order looked up by id, refused as missing or out of reach as `requireOrderInReach` refuses it. */
+export function requireReadable<T extends Pick<WorkOrderRow, 'schoolId' | 'companyId'>>(
+  m: Member,
+  order: T | undefined,
+): T {
   if (!order) throw notFound('工单不存在')
   if (!canReadOrder(m, order)) throw forbidden()
   return order
+}
+
+// The detail is opened all the time: the order and whether the caller follows its school in one lookup.
+const orderWithFollow = compiledOnce((db: Db, id: number, userId: number) =>
+  db
+    .selectFrom('workOrders')
+    .leftJoin('follows', (j) =>
+      j.onRef('follows.schoolId', '=', 'workOrders.schoolId').on('follows.userId', '=', userId),
+    )
+    .selectAll('workOrders')
+    .select('follows.userId as followedBy')
+    .where('workOrders.id', '=', id),
+)
+
+/** `requireOrderInReach`, and whether the caller follows the order's school. */
+export async function requireOrderInReachFollowed(
+  db: Db,
+  m: Member,
+  id: number,
+): Promise<{ order: WorkOrderRow; followed: boolean }> {
+  const [row] = await orderWithFollow(db, id, m.userId)
+  const { followedBy, ...order } = requireReadable(m, row)
+  return { order, followed: followedBy != null }
 }
