@@ -4,13 +4,15 @@
 //   npm run bench -w app -- --warm --worker  the repeat visit answered by the app's worker where it has one
 //   npm run bench -w app -- --rounds 11   more rounds
 //   npm run bench:run -w app -- --app DIR  another build of the app (an earlier one, say), unbuilt
+//   npm run bench:run -w app -- --desk [--against DIR]  the desk's rounds alone, alternated with another build's
 // Both pages come from the real server's static serving, each from a server of its own.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startSystem, type System } from '../../e2e/harness.ts'
-import { lighthousePhone as phone, signInThroughLogin } from './session.ts'
-import { phoneInputAt, rowsAt, watchPhoneInput, watchRows } from './probes.ts'
+import { DESK_ROWS, deskRound, signedInStorage } from './desk.ts'
+import { lighthousePhone as phone } from './session.ts'
+import { phoneInputAt, watchPhoneInput } from './probes.ts'
 import { median, printResources, printVisits, type Visit } from './report.ts'
 import { mobilePreset, throttle, type Resource } from './throttle.ts'
 
@@ -23,8 +25,8 @@ const viaWorker = args.includes('--worker')
 const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined)
 const rounds = Number(option('--rounds')) || 7
 const appDir = option('--app')
-const DESK_ROWS = 10
-const deskUser = '13800000001'
+const deskOnly = args.includes('--desk')
+const against = option('--against')
 
 interface Target {
   name: string
@@ -70,86 +72,64 @@ async function workerActive(page: Page): Promise<void> {
   })`)
 }
 
-/** Signs the desk's user in once and keeps the phone's storage for the rounds. */
-async function signedInStorage(browser: Browser, system: System): Promise<BrowserContextOptions['storageState']> {
-  const context = await browser.newContext(phone)
-  await signInThroughLogin(await context.newPage(), system.baseUrl, deskUser)
-  const state = await context.storageState()
-  await context.close()
-  return state
-}
-
-/** The server's own first page of the desk, its rows repeated until it holds a full screen. */
-async function fillDeskAnswer(page: Page): Promise<void> {
-  await page.route('**/master/WorkOrder/list*', async (route) => {
-    const response = await route.fetch()
-    const body = (await response.json()) as { rows?: Record<string, unknown>[]; total?: number }
-    const rows = body.rows ?? []
-    if (rows.length === 0) throw new Error(`the desk of ${deskUser} lists no orders to repeat`)
-    const filled = Array.from({ length: Math.max(DESK_ROWS, rows.length) }, (_, i) => ({
-      ...rows[i % rows.length],
-      id: 900000 + i,
-      orderNo: `${String(rows[i % rows.length].orderNo)}-${i}`,
-    }))
-    await route.fulfill({ response, json: { ...body, rows: filled, total: filled.length } })
-  })
-}
-
-async function deskRender(browser: Browser, system: System, storageState: BrowserContextOptions['storageState']) {
-  const context = await browser.newContext({ ...phone, storageState })
-  try {
-    const page = await context.newPage()
-    await fillDeskAnswer(page)
-    await watchRows(page, '.order-row', DESK_ROWS, '/master/WorkOrder/list')
-    await throttle(page, { cacheDisabled: true })
-    await page.goto(system.baseUrl + '/', { waitUntil: 'commit' })
-    const { rowsAt: shown, answerAt } = await rowsAt(page)
-    return shown - answerAt
-  } finally {
-    await context.close()
+/** The desk's rounds, alternated between the builds given, each line printed with its build's name. */
+async function deskRounds(browser: Browser, builds: Target[]): Promise<void> {
+  const storage = await Promise.all(builds.map((b) => signedInStorage(browser, b.system)))
+  const gaps = builds.map(() => [] as number[])
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < builds.length; k++) {
+      const i = (k + round) % builds.length
+      const { answerAt, rowsAt } = await deskRound(browser, builds[i].system, storage[i])
+      gaps[i].push(rowsAt - answerAt)
+    }
   }
+  console.log(`\nwork desk, ${DESK_ROWS} rows on screen after the list's answer (CPU ${mobilePreset.cpuSlowdown}×):`)
+  builds.forEach((b, i) =>
+    console.log(
+      `  ${b.name.padEnd(14)} median ${median(gaps[i]).toFixed(0)} ms; rounds ${gaps[i].map((g) => g.toFixed(0)).join(' ')}`,
+    ),
+  )
 }
 
 async function main(): Promise<void> {
-  const [app, bare, browser] = await Promise.all([
+  const [app, bare, other, browser] = await Promise.all([
     startSystem({ SMS_RESEND_SECONDS: '0', ...(appDir && { APP_DIR: path.resolve(appDir) }) }),
-    startSystem({ APP_DIR: bareDist }),
+    deskOnly ? undefined : startSystem({ APP_DIR: bareDist }),
+    against ? startSystem({ SMS_RESEND_SECONDS: '0', APP_DIR: path.resolve(against) }) : undefined,
     launchBrowser(),
   ])
-  const targets: Target[] = [
-    { name: '砚禾修联', system: app },
-    { name: 'bare Vue+Vant', system: bare },
-  ]
   try {
     const { rttMs, downKbps, upKbps, cpuSlowdown } = mobilePreset
-    console.log(
-      `${warm ? `repeat visit (${viaWorker ? 'worker where installed' : 'HTTP cache'} warm)` : 'first visit (cache disabled)'}, ${rounds} rounds alternated; ` +
-        `RTT ${rttMs} ms, ${downKbps} kbps down, ${upKbps} kbps up, CPU ${cpuSlowdown}×`,
-    )
-    const visits = new Map<string, Visit[]>(targets.map((t) => [t.name, []]))
-    for (let round = 0; round < rounds; round++) {
-      // Alternate who goes first, so neither always meets a cooler machine.
-      const order = round % 2 === 0 ? targets : [...targets].reverse()
-      for (const target of order) visits.get(target.name)!.push(await visit(browser, target, warm))
-    }
-    printVisits(visits)
-    for (const [name, list] of visits) {
-      const typical = [...list].sort((a, b) => a.shownAt - b.shownAt)[Math.floor(list.length / 2)]
-      printResources(name, typical.resources as Resource[], typical.shownAt)
-    }
-
-    if (warm) {
-      const storage = await signedInStorage(browser, app)
-      const gaps: number[] = []
-      for (let round = 0; round < rounds; round++) gaps.push(await deskRender(browser, app, storage))
+    if (bare) {
+      const targets: Target[] = [
+        { name: '砚禾修联', system: app },
+        { name: 'bare Vue+Vant', system: bare },
+      ]
       console.log(
-        `\nwork desk, ${DESK_ROWS} rows on screen after the list's answer (CPU ${cpuSlowdown}×): ` +
-          `median ${median(gaps).toFixed(0)} ms; rounds ${gaps.map((g) => g.toFixed(0)).join(' ')}`,
+        `${warm ? `repeat visit (${viaWorker ? 'worker where installed' : 'HTTP cache'} warm)` : 'first visit (cache disabled)'}, ${rounds} rounds alternated; ` +
+          `RTT ${rttMs} ms, ${downKbps} kbps down, ${upKbps} kbps up, CPU ${cpuSlowdown}×`,
       )
+      const visits = new Map<string, Visit[]>(targets.map((t) => [t.name, []]))
+      for (let round = 0; round < rounds; round++) {
+        // Alternate who goes first, so neither always meets a cooler machine.
+        const order = round % 2 === 0 ? targets : [...targets].reverse()
+        for (const target of order) visits.get(target.name)!.push(await visit(browser, target, warm))
+      }
+      printVisits(visits)
+      for (const [name, list] of visits) {
+        const typical = [...list].sort((a, b) => a.shownAt - b.shownAt)[Math.floor(list.length / 2)]
+        printResources(name, typical.resources as Resource[], typical.shownAt)
+      }
+    }
+    if (warm || deskOnly) {
+      await deskRounds(browser, [
+        { name: appDir ? path.basename(path.resolve(appDir)) : '砚禾修联', system: app },
+        ...(other ? [{ name: path.basename(path.resolve(against!)), system: other }] : []),
+      ])
     }
   } finally {
     await browser.close()
-    await Promise.all([app.stop(), bare.stop()])
+    await Promise.all([app.stop(), bare?.stop(), other?.stop()])
   }
 }
 

@@ -1,0 +1,71 @@
+// The work desk's rounds: a signed-in phone opens the desk, and the list's first answer is timed to
+// the first frame with 10 of its rows on screen.
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import type { System } from '../../e2e/harness.ts'
+import { rowsAt, watchRows } from './probes.ts'
+import { lighthousePhone as phone, signInThroughLogin } from './session.ts'
+import { throttle } from './throttle.ts'
+
+export const DESK_ROWS = 10
+const deskUser = '13800000001'
+export const LIST_PATH = '/master/WorkOrder/list'
+
+/** Signs the desk's user in once and keeps the phone's storage for the rounds. */
+export async function signedInStorage(
+  browser: Browser,
+  system: System,
+): Promise<BrowserContextOptions['storageState']> {
+  const context = await browser.newContext(phone)
+  await signInThroughLogin(await context.newPage(), system.baseUrl, deskUser)
+  const state = await context.storageState()
+  await context.close()
+  return state
+}
+
+/** The server's own first page of the desk, its rows repeated until it holds a full screen. */
+async function fillDeskAnswer(page: Page): Promise<void> {
+  await page.route(`**${LIST_PATH}*`, async (route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as { rows?: Record<string, unknown>[]; total?: number }
+    const rows = body.rows ?? []
+    if (rows.length === 0) throw new Error(`the desk of ${deskUser} lists no orders to repeat`)
+    const filled = Array.from({ length: Math.max(DESK_ROWS, rows.length) }, (_, i) => ({
+      ...rows[i % rows.length],
+      id: 900000 + i,
+      orderNo: `${String(rows[i % rows.length].orderNo)}-${i}`,
+    }))
+    await route.fulfill({ response, json: { ...body, rows: filled, total: filled.length } })
+  })
+}
+
+export interface DeskRound {
+  /** When the list's answer had fully arrived, on the page's clock. */
+  answerAt: number
+  /** The first frame with the rows on screen. */
+  rowsAt: number
+}
+
+/**
+ * One cold open of the desk (cache disabled, a new phone each time). `around` may wrap the visit
+ * from just before the page is opened to just after the rows showed (a DevTools trace, say).
+ */
+export async function deskRound(
+  browser: Browser,
+  system: System,
+  storageState: BrowserContextOptions['storageState'],
+  around: (page: Page, visit: () => Promise<DeskRound>) => Promise<DeskRound> = (_page, visit) => visit(),
+): Promise<DeskRound> {
+  const context = await browser.newContext({ ...phone, storageState })
+  try {
+    const page = await context.newPage()
+    await fillDeskAnswer(page)
+    await watchRows(page, '.order-row', DESK_ROWS, LIST_PATH)
+    await throttle(page, { cacheDisabled: true })
+    return await around(page, async () => {
+      await page.goto(system.baseUrl + '/', { waitUntil: 'commit' })
+      return rowsAt(page)
+    })
+  } finally {
+    await context.close()
+  }
+}
