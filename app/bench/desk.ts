@@ -1,5 +1,5 @@
 // The work desk's rounds: a signed-in phone opens the desk, and the list's first answer is timed to
-// the first frame with 10 of its rows on screen.
+// the frame that painted its rows, once 10 of them are laid out.
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import type { System } from '../../e2e/harness.ts'
 import { rowsAt, watchRows } from './probes.ts'
@@ -41,8 +41,10 @@ async function fillDeskAnswer(page: Page): Promise<void> {
 export interface DeskRound {
   /** When the list's answer had fully arrived, on the page's clock. */
   answerAt: number
-  /** The first frame with the rows on screen. */
+  /** The start of the first frame with the rows laid out. */
   rowsAt: number
+  /** When the frame that painted the rows in view was presented (Element Timing). */
+  paintedAt: number
 }
 
 /**

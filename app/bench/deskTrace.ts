@@ -53,7 +53,8 @@ function summarize(events: TraceEvent[], round: DeskRound): string[] {
   const lines = [
     `  answer ${round.answerAt.toFixed(0)} ms, given to the page ${received ? at(received.ts).toFixed(0) : '?'} ms, ` +
       `rows ${round.rowsAt.toFixed(0)} ms (${(round.rowsAt - round.answerAt).toFixed(0)} after the answer), ` +
-      `their frame committed ${commit ? at(commit.ts + (commit.dur ?? 0)).toFixed(0) : '?'} ms`,
+      `their frame committed ${commit ? at(commit.ts + (commit.dur ?? 0)).toFixed(0) : '?'} ms, ` +
+      `painted ${round.paintedAt.toFixed(0)} ms (${(round.paintedAt - round.answerAt).toFixed(0)} after the answer)`,
   ]
   const tasks = main.filter(
     (e) =>
@@ -61,7 +62,7 @@ function summarize(events: TraceEvent[], round: DeskRound): string[] {
       e.name === 'RunTask' &&
       (e.dur ?? 0) > 5000 &&
       at(e.ts + (e.dur ?? 0)) > round.answerAt &&
-      at(e.ts) < round.rowsAt,
+      at(e.ts) < round.paintedAt,
   )
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0)

@@ -75,18 +75,22 @@ async function workerActive(page: Page): Promise<void> {
 /** The desk's rounds, alternated between the builds given, each line printed with its build's name. */
 async function deskRounds(browser: Browser, builds: Target[]): Promise<void> {
   const storage = await Promise.all(builds.map((b) => signedInStorage(browser, b.system)))
-  const gaps = builds.map(() => [] as number[])
+  const painted = builds.map(() => [] as number[])
+  const laidOut = builds.map(() => [] as number[])
   for (let round = 0; round < rounds; round++) {
     for (let k = 0; k < builds.length; k++) {
       const i = (k + round) % builds.length
-      const { answerAt, rowsAt } = await deskRound(browser, builds[i].system, storage[i])
-      gaps[i].push(rowsAt - answerAt)
+      const { answerAt, rowsAt, paintedAt } = await deskRound(browser, builds[i].system, storage[i])
+      painted[i].push(paintedAt - answerAt)
+      laidOut[i].push(rowsAt - answerAt)
     }
   }
-  console.log(`\nwork desk, ${DESK_ROWS} rows on screen after the list's answer (CPU ${mobilePreset.cpuSlowdown}×):`)
+  const list = (gaps: number[]) => gaps.map((g) => g.toFixed(0)).join(' ')
+  console.log(`\nwork desk, ${DESK_ROWS} rows painted after the list's answer (CPU ${mobilePreset.cpuSlowdown}×):`)
   builds.forEach((b, i) =>
     console.log(
-      `  ${b.name.padEnd(14)} median ${median(gaps[i]).toFixed(0)} ms; rounds ${gaps[i].map((g) => g.toFixed(0)).join(' ')}`,
+      `  ${b.name.padEnd(14)} median ${median(painted[i]).toFixed(0)} ms; rounds ${list(painted[i])}\n` +
+        `  ${''.padEnd(14)} (start of the frame with them laid out: median ${median(laidOut[i]).toFixed(0)} ms; rounds ${list(laidOut[i])})`,
     ),
   )
 }
