@@ -94,6 +94,22 @@ export function userOfRow(row: User): User {
 }
 
 /**
+ * The user's columns for a statement that reads the session with a table that has a `createdAt`
+ * of its own: the user's comes as `userCreatedAt` (`userOfAliasedRow`), the other table's keeps
+ * its name.
+ */
+export const userColumnsAliased = [
+  ...USER_COLUMNS.filter((c): c is Exclude<(typeof USER_COLUMNS)[number], 'createdAt'> => c !== 'createdAt').map(
+    (c) => `users.${c}` as const,
+  ),
+  'users.createdAt as userCreatedAt' as const,
+]
+
+export function userOfAliasedRow(row: Omit<User, 'createdAt'> & { userCreatedAt: string }): User {
+  return userOfRow({ ...row, createdAt: row.userCreatedAt } as User)
+}
+
+/**
  * A call's reading made with the session check (`readWithSession`), and what it read, for the
  * call's handler: `read` answers the live user with the data, or nothing to refuse.
  */

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
+import { readingWithSession } from '../http/auth.js'
 import { ok, page, refuse } from '../http/envelope.js'
 import { done, id, idOf, optionalId, page as pageParams, pageOf, typed, withData } from '../http/schemas.js'
 import { issuedForRequest } from '../uploads/issued.js'
 import { asMember, requireMember } from '../services/access.js'
-import { requireOrderInReachFollowed } from '../services/reach.js'
+import { liveUserWithOrder, requireOrderReadFollowed } from '../services/reach.js'
 import { apportion, cancel, finish, hasten } from '../services/workOrdersActions.js'
 import { createRepairOrder } from '../services/workOrdersCreate.js'
 import { createPatrolRecord } from '../services/workOrdersPatrol.js'
@@ -87,6 +88,10 @@ const apportionBody = {
 } as const
 
 const orders = pageOf(workOrderSchema)
+
+const orderRead = readingWithSession((db, tokenHash, now, request) =>
+  liveUserWithOrder(db, tokenHash, now, (request.params as { id?: unknown }).id),
+)
 
 const created = withData({ type: 'object', properties: { id: { type: 'integer' } } } as const)
 
@@ -196,9 +201,13 @@ export async function workOrderRoutes(fastify: FastifyInstance, { db, config, cl
 
   app.get(
     '/master/WorkOrder/:id',
-    { schema: { params: idQuery, response: withData(workOrderSchema) } },
+    {
+      config: { readWithSession: orderRead.readWithSession },
+      schema: { params: idQuery, response: withData(workOrderSchema) },
+    },
     async (request) => {
-      const { order, followed } = await requireOrderInReachFollowed(db, requireMember(request.user), request.params.id)
+      const m = requireMember(request.user)
+      const { order, followed } = await requireOrderReadFollowed(db, m, request.params.id, orderRead.readFor(request))
       return ok(workOrderJson(order, config.timeZone, { isFollow: followed }))
     },
   )

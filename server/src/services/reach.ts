@@ -1,7 +1,9 @@
-import { CompiledQuery } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.js'
 import type { Db } from '../db/database.js'
+import type { User } from '../db/schema.js'
 import type { WorkOrderRow } from '../db/workOrderSchema.js'
+import { liveSessions, userColumnsAliased, userOfAliasedRow, userOfRow } from '../http/auth.js'
 import { forbidden, notFound } from '../http/envelope.js'
 import type { Member } from './access.js'
 
@@ -46,8 +48,12 @@ const keptSchools = new WeakMap<Db, { version: number; byCompany: Map<number, re
  */
 async function maintainedSchoolsOf(db: Db, companyId: number): Promise<readonly School[]> {
   const { rows } = await db.executeQuery<{ n: number }>(READ_REACH_VERSION)
-  if (rows.length === 0) return maintainedSchools(db, companyId)
-  const version = Number(rows[0].n)
+  return maintainedSchoolsAt(db, companyId, rows.length === 0 ? null : Number(rows[0].n))
+}
+
+/** The company's schools under `version`, read before this call; none read, nothing is kept. */
+async function maintainedSchoolsAt(db: Db, companyId: number, version: number | null): Promise<readonly School[]> {
+  if (version === null) return maintainedSchools(db, companyId)
   let kept = keptSchools.get(db)
   if (kept?.version !== version) keptSchools.set(db, (kept = { version, byCompany: new Map(), rows: 0 }))
   const known = kept.byCompany.get(companyId)
@@ -66,6 +72,46 @@ async function maintainedSchoolsOf(db: Db, companyId: number): Promise<readonly 
 
 export async function schoolsInReach(db: Db, m: Member): Promise<readonly School[]> {
   return m.userType === 'school' ? ownSchool(db, m.orgId) : maintainedSchoolsOf(db, m.orgId)
+}
+
+/** What the desk's session check read besides the user: the reach version, a school user's school. */
+export interface ReachRead {
+  reachVersion: number | null
+  ownSchool: School | undefined
+}
+
+// The desk asks on every visit: with the version read in the session check's statement, a kept
+// answer costs that one statement. The version still comes before the schools read under it.
+const liveUserWithReachRow = compiledOnce((db: Db, tokenHash: string, now: string) =>
+  liveSessions(db, tokenHash, now)
+    .leftJoin('schools', (j) => j.onRef('schools.id', '=', 'users.orgId').on('users.userType', '=', 'school'))
+    .selectAll('users')
+    .select([
+      'schools.id as ownSchoolId',
+      'schools.schoolName as ownSchoolName',
+      sql<number | null>`(select n from reach_version)`.as('reachVersion'),
+    ]),
+)
+
+export async function liveUserWithReach(
+  db: Db,
+  tokenHash: string,
+  now: string,
+): Promise<{ user: User; data: ReachRead } | undefined> {
+  const [row] = await liveUserWithReachRow(db, tokenHash, now)
+  if (!row) return undefined
+  const ownSchool =
+    row.ownSchoolId == null ? undefined : { id: row.ownSchoolId, schoolName: row.ownSchoolName as string }
+  return {
+    user: userOfRow(row),
+    data: { reachVersion: row.reachVersion == null ? null : Number(row.reachVersion), ownSchool },
+  }
+}
+
+/** `schoolsInReach` from what the session check read. */
+export async function schoolsInReachRead(db: Db, m: Member, read: ReachRead): Promise<readonly School[]> {
+  if (m.userType === 'school') return read.ownSchool ? [read.ownSchool] : []
+  return maintainedSchoolsAt(db, m.orgId, read.reachVersion)
 }
 
 // The list asks on every page narrowed to a school.
@@ -129,5 +175,61 @@ export async function requireOrderInReachFollowed(
 ): Promise<{ order: WorkOrderRow; followed: boolean }> {
   const [row] = await orderWithFollow(db, id, m.userId)
   const { followedBy, ...order } = requireReadable(m, row)
+  return { order, followed: followedBy != null }
+}
+
+/** The order of the detail as read with the session check, under the id it was read by. */
+export interface OrderRead {
+  /** The id taken from the path before it was validated; null when it is no id. */
+  id: number | null
+  row: (WorkOrderRow & { followedBy: number | null }) | undefined
+}
+
+// The path is not validated when the session is checked: what is no id reads no order (ids start
+// at 1), and the validation after refuses it.
+function idOfPath(raw: unknown): number | null {
+  const n = Number(raw)
+  return Number.isInteger(n) && n >= 1 && n <= 2147483647 ? n : null
+}
+
+// The detail is opened all the time: the session check, the order and whether the caller follows
+// its school in one statement.
+const liveUserWithOrderRow = compiledOnce((db: Db, tokenHash: string, now: string, id: number) =>
+  liveSessions(db, tokenHash, now)
+    .leftJoin('workOrders', (j) => j.on('workOrders.id', '=', id))
+    .leftJoin('follows', (j) =>
+      j.onRef('follows.schoolId', '=', 'workOrders.schoolId').onRef('follows.userId', '=', 'users.userId'),
+    )
+    .selectAll('workOrders')
+    .select([...userColumnsAliased, 'follows.userId as followedBy']),
+)
+
+const USER_FIELDS = userColumnsAliased.map((c) => c.split(' as ').pop()!.replace('users.', ''))
+
+export async function liveUserWithOrder(
+  db: Db,
+  tokenHash: string,
+  now: string,
+  rawId: unknown,
+): Promise<{ user: User; data: OrderRead } | undefined> {
+  const id = idOfPath(rawId)
+  const [row] = await liveUserWithOrderRow(db, tokenHash, now, id ?? 0)
+  if (!row) return undefined
+  const user = userOfAliasedRow(row as unknown as Parameters<typeof userOfAliasedRow>[0])
+  if (row.id == null) return { user, data: { id, row: undefined } }
+  const order: Record<string, unknown> = { ...row }
+  for (const f of USER_FIELDS) delete order[f]
+  return { user, data: { id, row: order as unknown as OrderRead['row'] } }
+}
+
+/** `requireOrderInReachFollowed` from what the session check read, when it read the same id. */
+export async function requireOrderReadFollowed(
+  db: Db,
+  m: Member,
+  id: number,
+  read: OrderRead,
+): Promise<{ order: WorkOrderRow; followed: boolean }> {
+  if (read.id !== id) return requireOrderInReachFollowed(db, m, id)
+  const { followedBy, ...order } = requireReadable(m, read.row)
   return { order, followed: followedBy != null }
 }
