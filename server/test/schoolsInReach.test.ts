@@ -5,8 +5,10 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
 import { asMember } from '../src/services/access.js'
-import { schoolsInReach } from '../src/services/reach.js'
-import { addCompany, addSchool, addUser, freshDb } from './helper.js'
+import { hashToken } from '../src/http/auth.js'
+import { liveUserWithReach, schoolsInReachRead } from '../src/services/reach.js'
+import { nowIso } from '../src/time.js'
+import { addCompany, addSchool, addUser, freshDb, tokenFor } from './helper.js'
 
 /**
  * Two handles on one database, as two server processes hold: an SQLite file, or the test's own
@@ -63,10 +65,13 @@ describe("the schools a company reaches, kept between the desk's visits", async 
       })
       .execute()
   await contract(a, typeA)
+  // As the desk's call reads them: the session check's statement, then the schools under its version.
+  const schoolsOf = async (userId: number) => {
+    const read = await liveUserWithReach(reader, hashToken(await tokenFor(writer, userId)), nowIso(Date.now))
+    return schoolsInReachRead(reader, asMember(read!.user)!, read!.data)
+  }
   const userId = await addUser(writer, { userType: 'company', orgId: companyId, applyStatus: '1' })
-  const user = await writer.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow()
-  const member = asMember(user)!
-  const reached = async () => (await schoolsInReach(reader, member)).map((s) => `${s.id} ${s.schoolName}`)
+  const reached = async () => (await schoolsOf(userId)).map((s) => `${s.id} ${s.schoolName}`)
 
   it('answers anew after every kind of change to contracts and schools, made elsewhere', async () => {
     const steps: [string, () => Promise<unknown>, string[]][] = [
@@ -99,8 +104,7 @@ describe("the schools a company reaches, kept between the desk's visits", async 
 
   it('keeps each company apart', async () => {
     const other = await addUser(writer, { userType: 'company', orgId: otherCompany, applyStatus: '1' })
-    const row = await writer.selectFrom('users').selectAll().where('userId', '=', other).executeTakeFirstOrThrow()
-    expect((await schoolsInReach(reader, asMember(row)!)).map((s) => s.id)).toEqual([])
+    expect((await schoolsOf(other)).map((s) => s.id)).toEqual([])
     expect((await reached()).length).toBe(2)
   })
 })

@@ -1,4 +1,4 @@
-import { CompiledQuery, sql } from 'kysely'
+import { sql } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
@@ -11,10 +11,7 @@ import type { Member } from './access.js'
  * Which schools a member reaches: a school user their own school; a company user every school that
  * holds a maintenance contract with their company. Everything a member may read hangs off this.
  */
-// The desk asks for these on every visit.
-const ownSchool = compiledOnce((db: Db, schoolId: number) =>
-  db.selectFrom('schools').select(['id', 'schoolName']).where('id', '=', schoolId),
-)
+// The desk asks for these whenever contracts or schools changed.
 const maintainedSchools = compiledOnce((db: Db, companyId: number) =>
   db
     .selectFrom('schools')
@@ -33,23 +30,11 @@ const maintainedSchools = compiledOnce((db: Db, companyId: number) =>
 
 type School = { id: number; schoolName: string }
 
-// Moved by the database on every change to contracts or schools, by whoever makes it.
-const READ_REACH_VERSION = CompiledQuery.raw('select n from reach_version')
 // Beyond this many schools kept, all are dropped and read anew.
 const MAX_KEPT = 50_000
 
 /** Each company's schools as read at one reach version; a new version starts afresh. */
 const keptSchools = new WeakMap<Db, { version: number; byCompany: Map<number, readonly School[]>; rows: number }>()
-
-/**
- * A company's schools, read again only after contracts or schools changed: a company keeps a few
- * hundred, and reading them every time the desk opens cost more than all else the desk does.
- * The version is read before the schools, so what is kept under it is never older than it says.
- */
-async function maintainedSchoolsOf(db: Db, companyId: number): Promise<readonly School[]> {
-  const { rows } = await db.executeQuery<{ n: number }>(READ_REACH_VERSION)
-  return maintainedSchoolsAt(db, companyId, rows.length === 0 ? null : Number(rows[0].n))
-}
 
 /** The company's schools under `version`, read before this call; none read, nothing is kept. */
 async function maintainedSchoolsAt(db: Db, companyId: number, version: number | null): Promise<readonly School[]> {
@@ -68,10 +53,6 @@ async function maintainedSchoolsAt(db: Db, companyId: number, version: number | 
     kept.rows += schools.length
   }
   return schools
-}
-
-export async function schoolsInReach(db: Db, m: Member): Promise<readonly School[]> {
-  return m.userType === 'school' ? ownSchool(db, m.orgId) : maintainedSchoolsOf(db, m.orgId)
 }
 
 /** What the desk's session check read besides the user: the reach version, a school user's school. */
@@ -108,7 +89,11 @@ export async function liveUserWithReach(
   }
 }
 
-/** `schoolsInReach` from what the session check read. */
+/**
+ * The schools the member reaches, from what the session check read. A company's schools are read
+ * again only after contracts or schools changed: a company keeps a few hundred, and reading them
+ * every time the desk opens cost more than all else the desk does.
+ */
 export async function schoolsInReachRead(db: Db, m: Member, read: ReachRead): Promise<readonly School[]> {
   if (m.userType === 'school') return read.ownSchool ? [read.ownSchool] : []
   return maintainedSchoolsAt(db, m.orgId, read.reachVersion)
