@@ -9,7 +9,8 @@ import { liveUserWithOrder, requireOrderReadFollowed } from '../services/reach.j
 import { apportion, cancel, finish, hasten } from '../services/workOrdersActions.js'
 import { createRepairOrder } from '../services/workOrdersCreate.js'
 import { createPatrolRecord } from '../services/workOrdersPatrol.js'
-import { listWorkOrders } from '../services/workOrdersList.js'
+import { listWorkOrders, type WorkOrderListFilter } from '../services/workOrdersList.js'
+import { liveUserWithListVersions, sendListAnswer } from '../services/listAnswers.js'
 import { listRepairHistory } from '../services/workOrdersRecords.js'
 import { listedOrderJson, workOrderJson, workOrderSchema } from '../wire/workOrders.js'
 
@@ -93,28 +94,37 @@ const orderRead = readingWithSession((db, tokenHash, now, request) =>
   liveUserWithOrder(db, tokenHash, now, (request.params as { id?: unknown }).id),
 )
 
+const listRead = readingWithSession(liveUserWithListVersions)
+
 const created = withData({ type: 'object', properties: { id: { type: 'integer' } } } as const)
 
 export async function workOrderRoutes(fastify: FastifyInstance, { db, config, clock }: Deps): Promise<void> {
   const app = typed(fastify)
-  app.get('/master/WorkOrder/list', { schema: { querystring: listQuery, response: orders } }, async (request) => {
-    const m = asMember(request.user)
-    // Someone not yet in an organization reaches no orders; the desk simply shows none.
-    if (!m) return page([], 0)
-    const q = request.query
-    const { rows, total } = await listWorkOrders(db, m, {
-      tab: q.orderStatus === 'history' ? 'history' : 'working',
-      searchValue: q.searchValue,
-      schoolId: typeof q.schoolId === 'number' ? q.schoolId : undefined,
-      orderType: typeof q.orderType === 'number' ? q.orderType : 1,
-      pageNum: q.pageNum,
-      pageSize: q.pageSize,
-    })
-    return page(
-      rows.map((r) => listedOrderJson(r, config.timeZone)),
-      total,
-    )
-  })
+  app.get(
+    '/master/WorkOrder/list',
+    { config: { readWithSession: listRead.readWithSession }, schema: { querystring: listQuery, response: orders } },
+    async (request, reply) => {
+      const m = asMember(request.user)
+      // Someone not yet in an organization reaches no orders; the desk simply shows none.
+      if (!m) return page([], 0)
+      const q = request.query
+      const filter: WorkOrderListFilter = {
+        tab: q.orderStatus === 'history' ? 'history' : 'working',
+        searchValue: q.searchValue,
+        schoolId: typeof q.schoolId === 'number' ? q.schoolId : undefined,
+        orderType: typeof q.orderType === 'number' ? q.orderType : 1,
+        pageNum: q.pageNum,
+        pageSize: q.pageSize,
+      }
+      return sendListAnswer(reply, db, m, filter, listRead.readFor(request), async () => {
+        const { rows, total } = await listWorkOrders(db, m, filter)
+        return page(
+          rows.map((r) => listedOrderJson(r, config.timeZone)),
+          total,
+        )
+      })
+    },
+  )
 
   app.get('/master/WorkOrder/history', { schema: { querystring: historyQuery, response: orders } }, async (request) => {
     const m = asMember(request.user)

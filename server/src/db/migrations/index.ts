@@ -11,6 +11,7 @@ import * as push from './20261223_0021_push.js'
 import * as pushOutbox from './20261223_0022_push_outbox.js'
 import * as tabCountsByCompany from './20261223_0030_b11_tab_counts_by_company.js'
 import * as reachVersion from './20261223_0031_b11_reach_version.js'
+import * as listVersions from './20261223_0040_g11_list_versions.js'
 
 // Listed by hand so the same list works from sources (tests, tsx) and from the build.
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '20261223_0022_push_outbox': pushOutbox,
   '20261223_0030_b11_tab_counts_by_company': tabCountsByCompany,
   '20261223_0031_b11_reach_version': reachVersion,
+  '20261223_0040_g11_list_versions': listVersions,
 }
 
 export const migrationProvider: MigrationProvider = {
