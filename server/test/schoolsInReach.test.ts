@@ -1,41 +1,11 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
+import { describe, expect, it } from 'vitest'
 import { asMember } from '../src/services/access.js'
 import { hashToken } from '../src/http/auth.js'
 import { liveUserWithReach, schoolsInReachRead } from '../src/services/reach.js'
 import { nowIso } from '../src/time.js'
-import { addCompany, addSchool, addUser, freshDb, tokenFor } from './helper.js'
-
-/**
- * Two handles on one database, as two server processes hold: an SQLite file, or the test's own
- * PostgreSQL database. What one writes, the other's next answer shows.
- */
-async function twoHandles(): Promise<[Db, Db]> {
-  const fresh = await freshDb()
-  if (fresh.url) {
-    const other = await openDatabase({ databaseUrl: fresh.url })
-    afterAll(async () => {
-      await other.destroy()
-      await fresh.drop()
-    })
-    return [fresh.db, other]
-  }
-  await fresh.drop()
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-reach-'))
-  const file = path.join(dir, 'yanhe.db')
-  const one = await openDatabase({ sqliteFile: file })
-  await migrateToLatest(one)
-  const other = await openDatabase({ sqliteFile: file })
-  afterAll(async () => {
-    await Promise.all([one.destroy(), other.destroy()])
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
-  return [one, other]
-}
+import { addCompany, addSchool, addUser, tokenFor } from './helper.js'
+import { twoHandles } from './twoHandles.js'
 
 describe("the schools a company reaches, kept between the desk's visits", async () => {
   const [reader, writer] = await twoHandles()
