@@ -40,6 +40,18 @@ const appDir = path.resolve(serverDir, '../app/dist')
 const listPath = (extra = '') =>
   `/master/WorkOrder/list?pageSize=10&pageNum=1&orderStatus=working&searchValue=&orderType=1${extra}`
 const DESK = [listPath(), '/master/school/schoolByCompany']
+// Each connection a company member of its own going through pages of 6 to 14 rows on both tabs:
+// 10 x 252 answers, more than a process keeps (2000), so that none is served kept and the row
+// shows what an answer costs when it is read anew.
+const NEW_PAGES = 'list, a page not kept (company members)'
+const newPages = [6, 7, 8, 9, 10, 11, 12, 13, 14].flatMap((pageSize) =>
+  Array.from({ length: 14 }, (_, i) => i + 1).flatMap((pageNum) =>
+    ['working', 'history'].map(
+      (tab) =>
+        `/master/WorkOrder/list?pageSize=${pageSize}&pageNum=${pageNum}&orderStatus=${tab}&searchValue=&orderType=1`,
+    ),
+  ),
+)
 const MIB = 1024 * 1024
 
 function serverEnv(target: Target, dir: string): Record<string, string> {
@@ -72,6 +84,18 @@ async function perProcessRows(server: Running, bare: Running, w: World, withStat
     company,
   )
   await row('list, history tab (teacher)', at(listPath().replace('working', 'history')), teacher)
+  if (ROWS.test(NEW_PAGES)) {
+    rows.push(
+      await load({
+        name: NEW_PAGES,
+        url: at(''),
+        tokens: w.companyMemberTokens.slice(0, 10),
+        paths: newPages,
+        seconds: SECONDS,
+        api: true,
+      }),
+    )
+  }
   await row('desk: schools in reach (company)', at(DESK[1]), company)
   await row('order detail (company)', at(`/master/WorkOrder/${w.orderId}`), company)
   if (withStatic && fs.existsSync(path.join(appDir, 'index.html'))) {

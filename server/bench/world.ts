@@ -21,6 +21,8 @@ export interface World {
   orderId: number
   /** One token per load client: company and school members, administrators and not, over many schools. */
   clientTokens: string[]
+  /** The company's members among the clients, each a token of their own. */
+  companyMemberTokens: string[]
 }
 
 export type Target = { sqliteFile: string } | { databaseUrl: string }
@@ -120,12 +122,14 @@ export async function fill(target: Target, orders: number): Promise<World> {
     }
 
     const clientTokens: string[] = []
+    const companyMemberTokens: string[] = []
     for (let i = 0; i < CLIENTS; i++) {
       // Every fifth a company member, every tenth its administrator; the rest teachers over many schools.
       const kind = i % 5 === 0 ? 'company' : 'school'
       const orgId = kind === 'company' ? companyId : schoolIds[(i * 7) % SCHOOLS]
       const u = await member(100 + i, kind, orgId, i % 10 === 0 || i % 3 === 0)
       clientTokens.push(await session(db, u.userId))
+      if (kind === 'company') companyMemberTokens.push(clientTokens[i])
     }
     const { id: orderId } = await db
       .selectFrom('workOrders')
@@ -143,6 +147,7 @@ export async function fill(target: Target, orders: number): Promise<World> {
       schoolId: schoolIds[16],
       orderId,
       clientTokens,
+      companyMemberTokens,
     }
   } finally {
     await db.destroy()
