@@ -13,6 +13,7 @@ import { keptListAnswers } from '../src/services/listAnswers.js'
 import { MemoryOutbox } from '../src/sms/memory.js'
 import { addCompany, addSchool, addUser, tokenFor } from './helper.js'
 import { twoHandles } from './twoHandles.js'
+import { orderRow } from './workOrderFixture.js'
 
 /** The server's app on a handle, as one process runs it; answers the list's body as sent. */
 async function serverOn(db: Db) {
@@ -97,43 +98,18 @@ describe('list answers kept between calls', async () => {
     const now = new Date(Date.parse('2026-12-01T02:00:00Z') + seq * 60_000).toISOString()
     const row = await writer
       .insertInto('workOrders')
-      .values({
-        orderType: 1,
-        orderNo: `L${seq}`,
-        orderName: `甲校-空调${seq}`,
-        status: 'new',
-        schoolId: schoolA,
-        schoolName: '甲校',
-        companyId: companyC,
-        companyName: '丙公司',
-        projectTypeId: String(typeId),
-        projectTypeName: '空调',
-        reportBy: 1,
-        reportByName: '教师甲',
-        reportByPhone: '13900000000',
-        reportTime: now,
-        location: '一楼',
-        reportDesc: '不制冷',
-        reportAttachments: '',
-        assignId: null,
-        assignName: null,
-        assignPhone: null,
-        repairBy: null,
-        repairByName: null,
-        repairByPhone: null,
-        repairResult: null,
-        repairAttachments: null,
-        material: null,
-        priceCents: null,
-        finishedTime: null,
-        isPrompt: null,
-        isHandle: null,
-        feedback: null,
-        patrolType: null,
-        createdAt: now,
-        updatedAt: now,
-        ...fields,
-      })
+      .values(
+        orderRow({
+          orderNo: `L${seq}`,
+          orderName: `甲校-空调${seq}`,
+          schoolId: schoolA,
+          companyId: companyC,
+          projectTypeId: String(typeId),
+          reportBy: 1,
+          reportTime: now,
+          ...fields,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id

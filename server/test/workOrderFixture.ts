@@ -2,6 +2,47 @@ import { randomBytes } from 'node:crypto'
 import type { NewWorkOrder, WorkOrderStatus } from '../src/db/workOrderSchema.js'
 import { addCompany, addSchool, addUser, build, tokenFor } from './helper.js'
 
+/**
+ * An order with every column filled as an ordinary repair of 甲校's air conditioning, for a case that
+ * writes it straight into the table; `fields` holds what the case is about.
+ */
+export function orderRow(
+  fields: Pick<NewWorkOrder, 'orderNo' | 'schoolId' | 'companyId' | 'projectTypeId' | 'reportBy' | 'reportTime'> &
+    Partial<NewWorkOrder>,
+): NewWorkOrder {
+  return {
+    orderType: 1,
+    orderName: '甲校-空调',
+    status: 'new',
+    schoolName: '甲校',
+    companyName: '丙公司',
+    projectTypeName: '空调',
+    reportByName: '教师甲',
+    reportByPhone: '13900000000',
+    location: '一楼',
+    reportDesc: '不制冷',
+    reportAttachments: '',
+    assignId: null,
+    assignName: null,
+    assignPhone: null,
+    repairBy: null,
+    repairByName: null,
+    repairByPhone: null,
+    repairResult: null,
+    repairAttachments: null,
+    material: null,
+    priceCents: null,
+    finishedTime: null,
+    isPrompt: null,
+    isHandle: null,
+    feedback: null,
+    patrolType: null,
+    createdAt: fields.reportTime,
+    updatedAt: fields.reportTime,
+    ...fields,
+  }
+}
+
 export interface Person {
   id: number
   token: string
@@ -81,43 +122,21 @@ export async function orderWorld(env: Record<string, string> = {}) {
     const now = new Date(t.clock()).toISOString()
     const row = await db
       .insertInto('workOrders')
-      .values({
-        orderType: 1,
-        orderNo: `T${String(seq).padStart(6, '0')}${randomBytes(2).toString('hex')}`,
-        orderName: '甲校-空调',
-        status,
-        schoolId: schoolA,
-        schoolName: '甲校',
-        companyId: companyC,
-        companyName: '丙公司',
-        projectTypeId: String(types.aircon),
-        projectTypeName: '空调',
-        reportBy: people.teacherA.id,
-        reportByName: '教师甲',
-        reportByPhone: '13900000000',
-        reportTime: now,
-        location: '一楼',
-        reportDesc: '不制冷',
-        reportAttachments: '',
-        assignId: null,
-        assignName: null,
-        assignPhone: null,
-        repairBy: status === 'new' ? null : people.engineerC.id,
-        repairByName: null,
-        repairByPhone: null,
-        repairResult: null,
-        repairAttachments: null,
-        material: null,
-        priceCents: null,
-        finishedTime: null,
-        isPrompt: null,
-        isHandle: null,
-        feedback: null,
-        patrolType: null,
-        createdAt: now,
-        updatedAt: now,
-        ...fields,
-      })
+      .values(
+        orderRow({
+          orderNo: `T${String(seq).padStart(6, '0')}${randomBytes(2).toString('hex')}`,
+          schoolId: schoolA,
+          companyId: companyC,
+          projectTypeId: String(types.aircon),
+          reportBy: people.teacherA.id,
+          repairBy: status === 'new' ? null : people.engineerC.id,
+          status,
+          reportTime: now,
+          createdAt: now,
+          updatedAt: now,
+          ...fields,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
