@@ -68,7 +68,7 @@ describe('list answers kept between calls', async () => {
       })
       .execute()
   }
-  const person = async (userType: 'school' | 'company', orgId: number, isAdmin = 'N') =>
+  const person = async (userType: 'school' | 'company', orgId: number, isAdmin: 'Y' | 'N' = 'N') =>
     tokenFor(writer, await addUser(writer, { userType, orgId, isAdmin }))
   const people = {
     adminC: await person('company', companyC, 'Y'),
