@@ -1,6 +1,15 @@
+// Every signed-in request asks for the time; several arrive within one millisecond.
+let lastMs = Number.NaN
+let lastIso = ''
+
 /** Instants are stored as ISO-8601 UTC text, which sorts and compares as text on every database. */
 export function nowIso(clock: () => number = Date.now): string {
-  return new Date(clock()).toISOString()
+  const ms = clock()
+  if (ms !== lastMs) {
+    lastIso = new Date(ms).toISOString()
+    lastMs = ms
+  }
+  return lastIso
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>()

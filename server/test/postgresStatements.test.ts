@@ -1,5 +1,6 @@
 import { Kysely, sql } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { postgresDialect } from '../src/db/dialects.js'
 import { freshDb } from './helper.js'
 
@@ -42,6 +43,38 @@ describe.skipIf(!process.env.DATABASE_URL)('prepared statements on a PostgreSQL 
     })
     expect(inside).toEqual([11, 12, 13, 14, 15])
     expect(await texts[0](7)).toBe(7)
+  })
+
+  it('asks for a kept statement’s columns once, again only once it was dropped, and reads each under its own', async () => {
+    const describes = vi.spyOn(pg.Connection.prototype, 'describe')
+    try {
+      const pair = (v: number) =>
+        sql<{ n: number; label: string }>`select ${v}::int as n, ${`#${v}`}::text as label`.execute(db)
+      const one = (v: number) => sql<{ total: number }>`select ${v}::bigint + 1 as total`.execute(db)
+      expect((await pair(1)).rows).toEqual([{ n: 1, label: '#1' }])
+      expect((await one(1)).rows).toEqual([{ total: 2 }])
+      expect((await pair(2)).rows).toEqual([{ n: 2, label: '#2' }])
+      expect((await one(2)).rows).toEqual([{ total: 3 }])
+      expect(describes).toHaveBeenCalledTimes(2)
+      // Two other texts push both out of the connection's two.
+      await texts[0](1)
+      await texts[1](1)
+      describes.mockClear()
+      expect((await pair(3)).rows).toEqual([{ n: 3, label: '#3' }])
+      expect((await pair(4)).rows).toEqual([{ n: 4, label: '#4' }])
+      expect(describes).toHaveBeenCalledTimes(1)
+    } finally {
+      describes.mockRestore()
+    }
+  })
+
+  it('fails a described statement whose value cannot be sent, and answers the next', async () => {
+    const probe = (v: unknown) => sql<{ a: string }>`select (${v}::jsonb)->>'a' as a`.execute(db)
+    expect((await probe({ a: 'x' })).rows).toEqual([{ a: 'x' }])
+    const circular: Record<string, unknown> = { a: 'y' }
+    circular.self = circular
+    await expect(probe(circular)).rejects.toThrow(/circular/i)
+    expect((await probe({ a: 'z' })).rows).toEqual([{ a: 'z' }])
   })
 })
 

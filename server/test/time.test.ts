@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatLocal } from '../src/time.js'
+import { formatLocal, nowIso } from '../src/time.js'
 
 /** What Intl itself says, asked for every instant: the slow way the fast one must agree with. */
 const references = new Map<string, Intl.DateTimeFormat>()
@@ -61,5 +61,13 @@ describe('local time text', () => {
   it('leaves an absent time absent and refuses text that is no time', () => {
     expect([formatLocal(null, 'Asia/Shanghai'), formatLocal('', 'Asia/Shanghai')]).toEqual([null, null])
     expect(() => formatLocal('yesterday', 'Asia/Shanghai')).toThrow(RangeError)
+  })
+})
+
+describe('the current instant as text', () => {
+  it('follows each clock it is handed, the same millisecond twice and back again included', () => {
+    const instants = [0, 0, 1, 1.6, 1798069924549, 1798069924549, 1798069924550, 0]
+    expect(instants.map((ms) => nowIso(() => ms))).toEqual(instants.map((ms) => new Date(ms).toISOString()))
+    expect(() => nowIso(() => Number.NaN)).toThrow(RangeError)
   })
 })

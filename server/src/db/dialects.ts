@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import {
   CompiledQuery,
@@ -87,38 +88,95 @@ type Done = (
   result?: { rows: Record<string, unknown>[]; command: string | null; rowCount: number | null },
 ) => void
 
+/** How a statement's rows are read: the code's name and the value's parser of each column. */
+interface Columns {
+  names: string[]
+  parsers: Parser[]
+}
+
+// The parts of pg's connection and query that reading a described statement again goes through.
+interface PgConnection {
+  bind(o: { portal: string; statement: string | null; values: unknown[]; binary: boolean }): void
+  sync(): void
+}
+interface PgQueryInternals {
+  portal: string
+  binary: boolean
+  rows: number | undefined
+  values: unknown[]
+  prepare(connection: PgConnection): void
+  hasBeenParsed(connection: PgConnection): boolean
+  handleError(err: unknown, connection: PgConnection): void
+  _getRows(connection: PgConnection, rows: number | undefined): void
+}
+
+// pg's own conversion of a call's values into parameters, as its statements are bound.
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (v: unknown) => unknown }
+
 /**
  * A pg query answering rows under the code's names, each built once from the values read: pg would
  * build every row as an array after a prototype object per query, and the code's names come after.
+ * A named statement's columns are asked for once per connection (`described`): pg asks for them on
+ * every execution, and reading the answer's description cost a light call more than its one row.
  */
 function namedRowsQuery(pg: PgModule) {
+  const basePrepare = (pg.Query.prototype as unknown as PgQueryInternals).prepare
   return class NamedRowsQuery extends pg.Query {
-    #names: string[] = []
-    #parsers: Parser[] = []
+    readonly #name: string | null
+    readonly #described: Map<string, Columns>
+    #columns: Columns = { names: [], parsers: [] }
+    #known = false
     readonly #rows: Record<string, unknown>[] = []
 
-    constructor(name: string | null, text: string, values: unknown[], done: Done) {
+    constructor(name: string | null, text: string, values: unknown[], described: Map<string, Columns>, done: Done) {
       // The text as a string: pg copies a query given as an object, property by property.
       super(text, values, (err, result) =>
         err ? done(err) : done(null, { rows: this.#rows, command: result.command, rowCount: result.rowCount }),
       )
       if (name !== null) (this as { name?: string }).name = name
+      this.#name = name
+      this.#described = described
+      const columns = name === null ? undefined : described.get(name)
+      if (columns) [this.#columns, this.#known] = [columns, true]
+    }
+
+    prepare(connection: PgConnection): void {
+      const query = this as unknown as PgQueryInternals
+      // The values are turned into parameters before anything is sent: pg, failing on one while
+      // binding, closed the statement on the server and still counted it as parsed, so every later
+      // call of the text on that connection failed.
+      try {
+        query.values = query.values.map((v) => prepareValue(v))
+      } catch (err) {
+        connection.sync()
+        query.handleError(err, connection)
+        return
+      }
+      // Only a statement this connection holds answers as it was described: one being parsed anew
+      // (dropped, or never sent on this connection) is described with it.
+      if (!this.#known || !query.hasBeenParsed(connection)) return basePrepare.call(this, connection)
+      connection.bind({ portal: query.portal, statement: this.#name, values: query.values, binary: query.binary })
+      query._getRows(connection, query.rows)
     }
 
     handleRowDescription(msg: { fields: PgField[] }): void {
-      this.#names = codeNamesOf(msg.fields.map((f) => f.name))
-      this.#parsers = msg.fields.map((f) => pg.types.getTypeParser(f.dataTypeID, 'text') as Parser)
+      this.#columns = {
+        names: codeNamesOf(msg.fields.map((f) => f.name)),
+        parsers: msg.fields.map((f) => pg.types.getTypeParser(f.dataTypeID, 'text') as Parser),
+      }
+      if (this.#name !== null) this.#described.set(this.#name, this.#columns)
     }
 
     handleDataRow(msg: { fields: (string | null)[] }): void {
       const self = this as unknown as { _canceledDueToError: unknown }
       if (self._canceledDueToError) return
       const values = msg.fields
+      const { names, parsers } = this.#columns
       const row: Record<string, unknown> = {}
       try {
         for (let i = 0; i < values.length; i++) {
           const v = values[i]
-          row[this.#names[i]] = v === null ? null : this.#parsers[i](v)
+          row[names[i]] = v === null ? null : parsers[i](v)
         }
       } catch (err) {
         // Answered when the server is ready for the next query, as pg does, so the connection stays in step.
@@ -159,6 +217,8 @@ export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION)
   return class PreparingClient extends pg.Client {
     // Least recently used first.
     readonly #kept = new Set<string>()
+    // The columns of the kept statements this connection has been told.
+    readonly #described = new Map<string, Columns>()
 
     query(...args: unknown[]): never {
       const [text, values] = args
@@ -166,7 +226,9 @@ export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION)
         const name = nameOf(text)
         if (name !== null) this.#keep(name)
         return new Promise((resolve, reject) => {
-          super.query(new Query(name, text, values, (err, result) => (err ? reject(err) : resolve(result))))
+          super.query(
+            new Query(name, text, values, this.#described, (err, result) => (err ? reject(err) : resolve(result))),
+          )
         }) as never
       }
       return (super.query as (...a: unknown[]) => never)(...args)
@@ -183,6 +245,7 @@ export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION)
       if (this.#kept.size <= limit) return
       const [oldest] = this.#kept
       this.#kept.delete(oldest)
+      this.#described.delete(oldest)
       const parsed = (this as unknown as { connection: { parsedStatements: Record<string, string> } }).connection
         .parsedStatements
       // One whose parsing failed is not on the server; naming it would fail a transaction under way.

@@ -42,13 +42,35 @@ function hostMatcher(allowed: readonly string[]): (host: string | undefined) => 
   }
 }
 
+// Clients name the server by one or two hosts; a flood of made-up ones only empties the verdicts.
+const MAX_VERDICTS = 1000
+
+/**
+ * `hostMatcher` answering each host text from the verdict it had last time: the same few texts
+ * arrive with every request, and taking one apart cost more than the rest of the check.
+ */
+function rememberingMatcher(allowed: readonly string[]): (host: string | undefined) => boolean {
+  const matches = hostMatcher(allowed)
+  const verdicts = new Map<string, boolean>()
+  return (host) => {
+    if (!host) return false
+    let verdict = verdicts.get(host)
+    if (verdict === undefined) {
+      if (verdicts.size >= MAX_VERDICTS) verdicts.clear()
+      verdict = matches(host)
+      verdicts.set(host, verdict)
+    }
+    return verdict
+  }
+}
+
 /**
  * Refuses requests for any host not on the list. Addresses of uploaded files are built from the
  * request's host when PUBLIC_URL is not set; a forged `Host` would otherwise have every reader's
  * phone fetch attachments from a server of the sender's choosing.
  */
 export function registerHostCheck(app: FastifyInstance, allowed: readonly string[]): void {
-  const isAllowed = hostMatcher(allowed)
+  const isAllowed = rememberingMatcher(allowed)
   app.addHook('onRequest', (request, reply, done) => {
     // A load balancer probes each instance by its own address; the answer holds nothing to forge.
     if (isAllowed(request.host) || PROBE_PATHS.has(pathOf(request.url))) return done()
