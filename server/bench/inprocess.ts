@@ -50,7 +50,13 @@ try {
   const app = await buildApp({ db, config, sms: new MemoryOutbox(), clock: Date.now }, { logger: { stream: sink } })
   await app.ready()
   const list = '/master/WorkOrder/list?pageSize=10&pageNum=1&orderStatus=working&searchValue=&orderType=1'
-  const calls: [string, string, string][] = [
+  // Pages of 6 to 14 rows on both tabs, more than a process keeps: each is read anew.
+  const newPages = [6, 7, 8, 9, 10, 11, 12, 13, 14].flatMap((pageSize) =>
+    Array.from({ length: 300 }, (_, i) =>
+      list.replace('pageSize=10&pageNum=1', `pageSize=${pageSize}&pageNum=${i + 1}`),
+    ),
+  )
+  const calls: [string, string | string[], string][] = [
     ['unknown path', '/master/nothing', ''],
     ['/getInfo', '/getInfo', w.companyToken],
     ['dictionary', '/system/dict/data/type/sys_location_interval', w.companyToken],
@@ -61,19 +67,27 @@ try {
       w.companyToken,
     ],
     ['list, history (teacher)', list.replace('working', 'history'), w.teacherToken],
+    ['list, a page not kept', newPages, w.companyMemberTokens],
     ['desk schools', '/master/school/schoolByCompany', w.companyToken],
     ['order detail', `/master/WorkOrder/${w.orderId}`, w.companyToken],
   ]
   const only = new RegExp(process.env.ONLY ?? '')
-  for (const [name, url, token] of calls.filter(([name]) => only.test(name))) {
-    const headers = { host: '127.0.0.1', ...(token ? { authorization: `Bearer ${token}` } : {}) }
+  for (const [name, urls, tokens] of calls.filter(([name]) => only.test(name))) {
+    // Several addresses or callers are taken in turn: every address for one caller, then the next caller.
+    const [addresses, callers] = [[urls].flat(), [tokens].flat()]
+    const ask = (i: number) => {
+      const token = callers[Math.floor(i / addresses.length) % callers.length]
+      const headers = { host: '127.0.0.1', ...(token ? { authorization: `Bearer ${token}` } : {}) }
+      return app.inject({ method: 'GET', url: addresses[i % addresses.length], headers })
+    }
     // A fast refusal is not a measurement.
-    const first = await app.inject({ method: 'GET', url, headers })
-    if (token && !first.body.startsWith('{"code":200')) throw new Error(`${url}: ${first.body.slice(0, 300)}`)
-    for (let i = 0; i < ROUNDS / 5; i++) await app.inject({ method: 'GET', url, headers })
+    const first = await ask(0)
+    if (callers[0] && !first.body.startsWith('{"code":200'))
+      throw new Error(`${addresses[0]}: ${first.body.slice(0, 300)}`)
+    for (let i = 0; i < ROUNDS / 5; i++) await ask(i)
     const profiler = PROFILE_DIR ? await startProfile() : undefined
     const t = performance.now()
-    for (let i = 0; i < ROUNDS; i++) await app.inject({ method: 'GET', url, headers })
+    for (let i = 0; i < ROUNDS; i++) await ask(i)
     const us = ((performance.now() - t) * 1000) / ROUNDS
     if (profiler) await profiler.stop(path.join(PROFILE_DIR!, `${name.replace(/\W+/g, '-')}.cpuprofile`))
     console.log(`${name.padEnd(28)} ${us.toFixed(0).padStart(6)} us`)
