@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import type { Db } from '../src/db/database.js'
+import { isPostgres } from '../src/db/migrations/columns.js'
 import type { NewWorkOrder } from '../src/db/workOrderSchema.js'
 import { BoundedAnswers } from '../src/services/boundedAnswers.js'
 import { hashToken } from '../src/http/auth.js'
@@ -170,6 +171,28 @@ describe('list answers kept between calls', async () => {
         () => sql`UPDATE work_orders SET report_desc = '漏水' WHERE id = ${changed}`.execute(writer),
       ],
       ['deleted', () => writer.deleteFrom('workOrders').where('id', '=', changed).execute()],
+      // SQLite deletes the row a REPLACE takes the place of without running its delete trigger.
+      ...(isPostgres(writer)
+        ? []
+        : ([
+            [
+              "another company's order put in the place of one by INSERT OR REPLACE",
+              () =>
+                writer
+                  .replaceInto('workOrders')
+                  .values(
+                    orderRow({
+                      orderNo: 'L1',
+                      schoolId: schoolB,
+                      companyId: companyD,
+                      projectTypeId: String(typeId),
+                      reportBy: 1,
+                      reportTime: '2026-12-01T05:00:00.000Z',
+                    }),
+                  )
+                  .execute(),
+            ],
+          ] as [string, () => Promise<unknown>][])),
       [
         'a total changed by hand',
         () => sql`UPDATE order_tab_counts SET n = n + 7 WHERE school_id = ${schoolA}`.execute(writer),

@@ -105,6 +105,22 @@ export async function up(db: Kysely<any>): Promise<void> {
           .execute(db)
       }
     }
+    // An order that INSERT OR REPLACE (or UPDATE OR REPLACE) takes the place of is deleted without its
+    // delete trigger: its company and school are moved before, in the same transaction.
+    const replaced = SCOPES_OF.work_orders.map(
+      ([scope, column]) =>
+        `INSERT INTO list_versions (scope, id, n) SELECT '${scope}', ${column}, 1 FROM work_orders
+         WHERE (id = NEW.id OR order_no = NEW.order_no) AND ${column} IS NOT NULL
+         ON CONFLICT (scope, id) DO UPDATE SET n = n + 1;`,
+    )
+    for (const event of ['insert', 'update']) {
+      await sql
+        .raw(
+          `CREATE TRIGGER work_orders_list_version_replaced_${event} BEFORE ${event.toUpperCase()} ON work_orders
+          BEGIN ${replaced.join('\n')} END`,
+        )
+        .execute(db)
+    }
   }
 }
 
@@ -122,6 +138,9 @@ export async function down(db: Kysely<any>): Promise<void> {
       for (const event of ['insert', 'update', 'delete']) {
         await sql.raw(`DROP TRIGGER ${table}_list_version_${event}`).execute(db)
       }
+    }
+    for (const event of ['insert', 'update']) {
+      await sql.raw(`DROP TRIGGER work_orders_list_version_replaced_${event}`).execute(db)
     }
   }
   await db.schema.dropTable('list_versions').execute()
