@@ -50,13 +50,14 @@ try {
   const app = await buildApp({ db, config, sms: new MemoryOutbox(), clock: Date.now }, { logger: { stream: sink } })
   await app.ready()
   const list = '/master/WorkOrder/list?pageSize=10&pageNum=1&orderStatus=working&searchValue=&orderType=1'
-  // Pages of 6 to 14 rows on both tabs, more than a process keeps: each is read anew.
+  // The company's members in turn, each through pages of 6 to 14 rows: 40 x 126 answers, more than a
+  // process keeps, so each is read anew.
   const newPages = [6, 7, 8, 9, 10, 11, 12, 13, 14].flatMap((pageSize) =>
-    Array.from({ length: 300 }, (_, i) =>
+    Array.from({ length: 14 }, (_, i) =>
       list.replace('pageSize=10&pageNum=1', `pageSize=${pageSize}&pageNum=${i + 1}`),
     ),
   )
-  const calls: [string, string | string[], string][] = [
+  const calls: [string, string | string[], string | string[]][] = [
     ['unknown path', '/master/nothing', ''],
     ['/getInfo', '/getInfo', w.companyToken],
     ['dictionary', '/system/dict/data/type/sys_location_interval', w.companyToken],
