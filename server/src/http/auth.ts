@@ -106,7 +106,10 @@ export const userColumnsAliased = [
 ]
 
 export function userOfAliasedRow(row: Omit<User, 'createdAt'> & { userCreatedAt: string }): User {
-  return userOfRow({ ...row, createdAt: row.userCreatedAt } as User)
+  // Not a copy of the whole row with one field renamed: the row holds the other table's columns too.
+  const user = userOfRow(row as unknown as User)
+  user.createdAt = row.userCreatedAt
+  return user
 }
 
 /**

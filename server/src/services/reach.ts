@@ -167,7 +167,9 @@ export async function requireOrderInReachFollowed(
 export interface OrderRead {
   /** The id taken from the path before it was validated; null when it is no id. */
   id: number | null
-  row: (WorkOrderRow & { followedBy: number | null }) | undefined
+  row: WorkOrderRow | undefined
+  /** Whether the caller follows the order's school. */
+  followed: boolean
 }
 
 // The path is not validated when the session is checked: what is no id reads no order (ids start
@@ -189,7 +191,10 @@ const liveUserWithOrderRow = compiledOnce((db: Db, tokenHash: string, now: strin
     .select([...userColumnsAliased, 'follows.userId as followedBy']),
 )
 
-const USER_FIELDS = userColumnsAliased.map((c) => c.split(' as ').pop()!.replace('users.', ''))
+const NOT_THE_ORDERS = new Set([
+  ...userColumnsAliased.map((c) => c.split(' as ').pop()!.replace('users.', '')),
+  'followedBy',
+])
 
 export async function liveUserWithOrder(
   db: Db,
@@ -201,10 +206,12 @@ export async function liveUserWithOrder(
   const [row] = await liveUserWithOrderRow(db, tokenHash, now, id ?? 0)
   if (!row) return undefined
   const user = userOfAliasedRow(row as unknown as Parameters<typeof userOfAliasedRow>[0])
-  if (row.id == null) return { user, data: { id, row: undefined } }
-  const order: Record<string, unknown> = { ...row }
-  for (const f of USER_FIELDS) delete order[f]
-  return { user, data: { id, row: order as unknown as OrderRead['row'] } }
+  if (row.id == null) return { user, data: { id, row: undefined, followed: false } }
+  // The order's own fields copied one by one: taking the others out of a copy (delete, or a rest
+  // pattern) cost the detail more than its statement, and deleting left an object V8 reads slowly.
+  const order: Record<string, unknown> = {}
+  for (const k in row) if (!NOT_THE_ORDERS.has(k)) order[k] = (row as Record<string, unknown>)[k]
+  return { user, data: { id, row: order as unknown as WorkOrderRow, followed: row.followedBy != null } }
 }
 
 /** `requireOrderInReachFollowed` from what the session check read, when it read the same id. */
@@ -215,6 +222,5 @@ export async function requireOrderReadFollowed(
   read: OrderRead,
 ): Promise<{ order: WorkOrderRow; followed: boolean }> {
   if (read.id !== id) return requireOrderInReachFollowed(db, m, id)
-  const { followedBy, ...order } = requireReadable(m, read.row)
-  return { order, followed: followedBy != null }
+  return { order: requireReadable(m, read.row), followed: read.followed }
 }
