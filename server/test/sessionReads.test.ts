@@ -52,7 +52,7 @@ describe('calls that read their answer with the session check', async () => {
 
   // The company keeps the school; one order of it, whose school the teacher follows.
   const at = '2026-12-01T02:00:00.000Z'
-  const contract = async (schoolId: number) => {
+  const contract = async (schoolId: number, companyId = company) => {
     const { id: projectTypeId } = await db
       .insertInto('projectTypes')
       .values({ schoolId, projectTypeName: '空调', createdAt: at })
@@ -62,7 +62,7 @@ describe('calls that read their answer with the session check', async () => {
       .insertInto('contracts')
       .values({
         schoolId,
-        companyId: company,
+        companyId,
         projectTypeId,
         contact: '联系人',
         phone: '13000000000',
@@ -165,6 +165,18 @@ describe('calls that read their answer with the session check', async () => {
       { id: school, schoolName: '第一中学' },
       { id: second, schoolName: '第三中学' },
     ])
+  })
+
+  it("writes each company's desk its own schools, asked in turn", async () => {
+    const rival = await addCompany(db, '另一公司')
+    const rivalSchool = await addSchool(db, '第四中学')
+    await contract(rivalSchool, rival)
+    const rivalEngineer = await tokenFor(db, await addUser(db, { userType: 'company', orgId: rival }), clock)
+    const desk = async (token: string) => (await get(token, '/master/school/schoolByCompany')).json().data
+    for (let round = 0; round < 2; round++) {
+      expect(await desk(rivalEngineer)).toEqual([{ id: rivalSchool, schoolName: '第四中学' }])
+      expect((await desk(people.engineer)).map((s: { id: number }) => s.id)).not.toContain(rivalSchool)
+    }
   })
 
   it('answers callers asking at once each with their own organization', async () => {

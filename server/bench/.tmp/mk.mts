@@ -1,0 +1,2 @@
+import { fill } from '../world.js'
+await fill({ sqliteFile: '/tmp/f11db/y.db' }, 100)
