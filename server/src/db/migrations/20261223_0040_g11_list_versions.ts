@@ -11,7 +11,7 @@ import { isPostgres } from './columns.js'
  * A missing row reads as 0; the first bump makes it 1, so a version never comes back to a value a
  * kept answer was labelled with.
  */
-const SCOPES_OF: Record<string, [scope: string, column: string][]> = {
+export const SCOPES_OF: Record<string, [scope: string, column: string][]> = {
   work_orders: [
     ['company', 'company_id'],
     ['school', 'school_id'],
@@ -38,43 +38,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   if (isPostgres(db)) {
-    await sql`CREATE FUNCTION list_version_bump(s text, i integer) RETURNS void LANGUAGE sql AS $$
-      INSERT INTO list_versions (scope, id, n) SELECT s, i, 1 WHERE i IS NOT NULL
-      ON CONFLICT (scope, id) DO UPDATE SET n = list_versions.n + 1
-    $$`.execute(db)
-    for (const [table, scopes] of Object.entries(SCOPES_OF)) {
-      // An order moved between schools or companies moves both; the lower id is bumped first, so that
-      // two moves in opposite directions take the rows in one order and cannot deadlock.
-      const bumps = scopes
-        .map(
-          ([scope, column]) => `
-          IF TG_OP = 'UPDATE' THEN
-            PERFORM list_version_bump('${scope}', LEAST(OLD.${column}, NEW.${column}));
-            IF OLD.${column} IS DISTINCT FROM NEW.${column} THEN
-              PERFORM list_version_bump('${scope}', GREATEST(OLD.${column}, NEW.${column}));
-            END IF;
-          ELSIF TG_OP = 'INSERT' THEN
-            PERFORM list_version_bump('${scope}', NEW.${column});
-          ELSE
-            PERFORM list_version_bump('${scope}', OLD.${column});
-          END IF;`,
-        )
-        .join('')
-      await sql
-        .raw(
-          `CREATE FUNCTION ${table}_list_version() RETURNS trigger LANGUAGE plpgsql AS $$
-          BEGIN ${bumps}
-            RETURN NULL;
-          END $$`,
-        )
-        .execute(db)
-      await sql
-        .raw(
-          `CREATE TRIGGER ${table}_list_version AFTER INSERT OR UPDATE OR DELETE ON ${table}
-          FOR EACH ROW EXECUTE FUNCTION ${table}_list_version()`,
-        )
-        .execute(db)
-    }
+    await createRowTriggers(db)
     // TRUNCATE fires no row triggers: every list kept is dropped.
     await sql`CREATE FUNCTION list_versions_bump_all() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
@@ -126,13 +90,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
+    await dropRowTriggers(db)
     for (const table of Object.keys(SCOPES_OF)) {
-      await sql.raw(`DROP TRIGGER ${table}_list_version ON ${table}`).execute(db)
       await sql.raw(`DROP TRIGGER ${table}_list_version_truncate ON ${table}`).execute(db)
-      await sql.raw(`DROP FUNCTION ${table}_list_version()`).execute(db)
     }
     await sql`DROP FUNCTION list_versions_bump_all()`.execute(db)
-    await sql`DROP FUNCTION list_version_bump(text, integer)`.execute(db)
   } else {
     for (const table of Object.keys(SCOPES_OF)) {
       for (const event of ['insert', 'update', 'delete']) {
@@ -144,4 +106,53 @@ export async function down(db: Kysely<any>): Promise<void> {
     }
   }
   await db.schema.dropTable('list_versions').execute()
+}
+
+/** PostgreSQL: a bump for every row written (replaced by statement triggers in the next migration). */
+export async function createRowTriggers(db: Kysely<any>): Promise<void> {
+  await sql`CREATE FUNCTION list_version_bump(s text, i integer) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO list_versions (scope, id, n) SELECT s, i, 1 WHERE i IS NOT NULL
+    ON CONFLICT (scope, id) DO UPDATE SET n = list_versions.n + 1
+  $$`.execute(db)
+  for (const [table, scopes] of Object.entries(SCOPES_OF)) {
+    // An order moved between schools or companies moves both; the lower id is bumped first, so that
+    // two moves in opposite directions take the rows in one order and cannot deadlock.
+    const bumps = scopes
+      .map(
+        ([scope, column]) => `
+        IF TG_OP = 'UPDATE' THEN
+          PERFORM list_version_bump('${scope}', LEAST(OLD.${column}, NEW.${column}));
+          IF OLD.${column} IS DISTINCT FROM NEW.${column} THEN
+            PERFORM list_version_bump('${scope}', GREATEST(OLD.${column}, NEW.${column}));
+          END IF;
+        ELSIF TG_OP = 'INSERT' THEN
+          PERFORM list_version_bump('${scope}', NEW.${column});
+        ELSE
+          PERFORM list_version_bump('${scope}', OLD.${column});
+        END IF;`,
+      )
+      .join('')
+    await sql
+      .raw(
+        `CREATE FUNCTION ${table}_list_version() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN ${bumps}
+          RETURN NULL;
+        END $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_list_version AFTER INSERT OR UPDATE OR DELETE ON ${table}
+        FOR EACH ROW EXECUTE FUNCTION ${table}_list_version()`,
+      )
+      .execute(db)
+  }
+}
+
+export async function dropRowTriggers(db: Kysely<any>): Promise<void> {
+  for (const table of Object.keys(SCOPES_OF)) {
+    await sql.raw(`DROP TRIGGER ${table}_list_version ON ${table}`).execute(db)
+    await sql.raw(`DROP FUNCTION ${table}_list_version()`).execute(db)
+  }
+  await sql`DROP FUNCTION list_version_bump(text, integer)`.execute(db)
 }

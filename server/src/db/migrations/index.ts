@@ -12,6 +12,7 @@ import * as pushOutbox from './20261223_0022_push_outbox.js'
 import * as tabCountsByCompany from './20261223_0030_b11_tab_counts_by_company.js'
 import * as reachVersion from './20261223_0031_b11_reach_version.js'
 import * as listVersions from './20261223_0040_g11_list_versions.js'
+import * as listVersionsPerStatement from './20261223_0041_g11_list_versions_per_statement.js'
 
 // Listed by hand so the same list works from sources (tests, tsx) and from the build.
 const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '20261223_0030_b11_tab_counts_by_company': tabCountsByCompany,
   '20261223_0031_b11_reach_version': reachVersion,
   '20261223_0040_g11_list_versions': listVersions,
+  '20261223_0041_g11_list_versions_per_statement': listVersionsPerStatement,
 }
 
 export const migrationProvider: MigrationProvider = {
