@@ -23,7 +23,7 @@ export async function signedInStorage(
 }
 
 /** The server's own first page of the desk, its rows repeated until it holds a full screen. */
-async function fillDeskAnswer(page: Page): Promise<void> {
+export async function fillDeskAnswer(page: Page): Promise<void> {
   await page.route(`**${LIST_PATH}*`, async (route) => {
     const response = await route.fetch()
     const body = (await response.json()) as { rows?: Record<string, unknown>[]; total?: number }
