@@ -18,7 +18,8 @@ export async function textRuns(page: Page): Promise<TextRun[]> {
         .map((n) => n.textContent ?? '')
         .join('')
         .trim()
-      if (!own || el.closest('[aria-hidden="true"], .visually-hidden, style, script')) continue
+      // A toast may be gone by the second reading whatever the text size: it is no text of the screen.
+      if (!own || el.closest('[aria-hidden="true"], .visually-hidden, style, script, .van-toast')) continue
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.height === 0) continue
       runs.push({ text: own.slice(0, 30), fontSize: parseFloat(getComputedStyle(el).fontSize) })
