@@ -6,6 +6,7 @@ import type { User } from '../db/schema.js'
 import { liveSessions, userOfRow } from '../http/auth.js'
 import type { Member } from './access.js'
 import { BoundedAnswers } from './boundedAnswers.js'
+import { reachVersionColumn, reachVersionOf } from './reach.js'
 import type { WorkOrderListFilter } from './workOrdersList.js'
 
 /**
@@ -32,7 +33,7 @@ const liveUserWithListVersionsRow = compiledOnce((db: Db, tokenHash: string, now
       sql<number>`coalesce((select n from list_versions v where v.scope = 'follows' and v.id = users.user_id), 0)`.as(
         'followsVersion',
       ),
-      sql<number | null>`(select n from reach_version)`.as('reachVersion'),
+      reachVersionColumn,
     ]),
 )
 
@@ -48,7 +49,7 @@ export async function liveUserWithListVersions(
     data: {
       orders: Number(row.ordersVersion),
       follows: Number(row.followsVersion),
-      reach: row.reachVersion == null ? null : Number(row.reachVersion),
+      reach: reachVersionOf(row.reachVersion),
     },
   }
 }

@@ -61,17 +61,21 @@ export interface ReachRead {
   ownSchool: School | undefined
 }
 
+/**
+ * The reach version as a column of a session check's statement, so that it is read before anything
+ * kept under it; a version table without its row reads as none, and nothing is then kept.
+ */
+export const reachVersionColumn = sql<number | null>`(select n from reach_version)`.as('reachVersion')
+
+export const reachVersionOf = (n: number | string | null): number | null => (n == null ? null : Number(n))
+
 // The desk asks on every visit: with the version read in the session check's statement, a kept
 // answer costs that one statement. The version still comes before the schools read under it.
 const liveUserWithReachRow = compiledOnce((db: Db, tokenHash: string, now: string) =>
   liveSessions(db, tokenHash, now)
     .leftJoin('schools', (j) => j.onRef('schools.id', '=', 'users.orgId').on('users.userType', '=', 'school'))
     .selectAll('users')
-    .select([
-      'schools.id as ownSchoolId',
-      'schools.schoolName as ownSchoolName',
-      sql<number | null>`(select n from reach_version)`.as('reachVersion'),
-    ]),
+    .select(['schools.id as ownSchoolId', 'schools.schoolName as ownSchoolName', reachVersionColumn]),
 )
 
 export async function liveUserWithReach(
@@ -85,7 +89,7 @@ export async function liveUserWithReach(
     row.ownSchoolId == null ? undefined : { id: row.ownSchoolId, schoolName: row.ownSchoolName as string }
   return {
     user: userOfRow(row),
-    data: { reachVersion: row.reachVersion == null ? null : Number(row.reachVersion), ownSchool },
+    data: { reachVersion: reachVersionOf(row.reachVersion), ownSchool },
   }
 }
 
