@@ -126,6 +126,37 @@ export async function addCompany(db: Db, companyName: string): Promise<number> {
   return r.id
 }
 
+export async function addProjectType(db: Db, schoolId: number, projectTypeName = '空调'): Promise<number> {
+  const r = await db
+    .insertInto('projectTypes')
+    .values({ schoolId, projectTypeName, createdAt: '2026-01-01T00:00:00Z' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** A maintenance contract of the company for one of the school's types, running until `endDate`. */
+export async function addContract(
+  db: Db,
+  schoolId: number,
+  companyId: number,
+  projectTypeId: number,
+  endDate = '2099-12-31',
+): Promise<void> {
+  await db
+    .insertInto('contracts')
+    .values({
+      schoolId,
+      companyId,
+      projectTypeId,
+      contact: '联系人',
+      phone: '13000000000',
+      endDate,
+      createdAt: '2026-01-01T00:00:00Z',
+    })
+    .execute()
+}
+
 let phoneSeq = 0
 /** An approved member unless the fields say otherwise. */
 export async function addUser(db: Db, fields: Partial<NewUser> = {}): Promise<number> {

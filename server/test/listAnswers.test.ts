@@ -12,7 +12,7 @@ import { BoundedAnswers } from '../src/services/boundedAnswers.js'
 import { hashToken } from '../src/http/auth.js'
 import { keptListAnswers } from '../src/services/listAnswers.js'
 import { MemoryOutbox } from '../src/sms/memory.js'
-import { addCompany, addSchool, addUser, tokenFor } from './helper.js'
+import { addCompany, addContract, addProjectType, addSchool, addUser, tokenFor } from './helper.js'
 import { twoHandles } from './twoHandles.js'
 import { orderRow } from './workOrderFixture.js'
 
@@ -44,30 +44,13 @@ describe('list answers kept between calls', async () => {
 
   const [schoolA, schoolB] = [await addSchool(writer, '甲校'), await addSchool(writer, '乙校')]
   const [companyC, companyD] = [await addCompany(writer, '丙公司'), await addCompany(writer, '丁公司')]
-  const typeId = (
-    await writer
-      .insertInto('projectTypes')
-      .values({ schoolId: schoolA, projectTypeName: '空调', createdAt: '2026-01-01T00:00:00Z' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
+  const typeId = await addProjectType(writer, schoolA)
   for (const [schoolId, companyId] of [
     [schoolA, companyC],
     [schoolB, companyC],
     [schoolB, companyD],
   ]) {
-    await writer
-      .insertInto('contracts')
-      .values({
-        schoolId,
-        companyId,
-        projectTypeId: typeId,
-        contact: '',
-        phone: '',
-        endDate: '2099-12-31',
-        createdAt: '',
-      })
-      .execute()
+    await addContract(writer, schoolId, companyId, typeId)
   }
   const person = async (userType: 'school' | 'company', orgId: number, isAdmin: 'Y' | 'N' = 'N') =>
     tokenFor(writer, await addUser(writer, { userType, orgId, isAdmin }))

@@ -4,7 +4,7 @@ import { asMember } from '../src/services/access.js'
 import { hashToken } from '../src/http/auth.js'
 import { liveUserWithReach, schoolsInReachRead } from '../src/services/reach.js'
 import { nowIso } from '../src/time.js'
-import { addCompany, addSchool, addUser, tokenFor } from './helper.js'
+import { addCompany, addContract, addProjectType, addSchool, addUser, tokenFor } from './helper.js'
 import { twoHandles } from './twoHandles.js'
 
 describe("the schools a company reaches, kept between the desk's visits", async () => {
@@ -12,28 +12,13 @@ describe("the schools a company reaches, kept between the desk's visits", async 
   const companyId = await addCompany(writer, '维保公司')
   const otherCompany = await addCompany(writer, '别家公司')
   const [a, b, c] = [await addSchool(writer, '甲校'), await addSchool(writer, '乙校'), await addSchool(writer, '丙校')]
-  const type = async (schoolId: number) =>
-    (
-      await writer
-        .insertInto('projectTypes')
-        .values({ schoolId, projectTypeName: '空调', createdAt: '2026-01-01T00:00:00Z' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-  const [typeA, typeB, typeC] = [await type(a), await type(b), await type(c)]
+  const [typeA, typeB, typeC] = [
+    await addProjectType(writer, a),
+    await addProjectType(writer, b),
+    await addProjectType(writer, c),
+  ]
   const contract = (schoolId: number, projectTypeId: number, company = companyId) =>
-    writer
-      .insertInto('contracts')
-      .values({
-        schoolId,
-        companyId: company,
-        projectTypeId,
-        contact: '',
-        phone: '',
-        endDate: '2099-12-31',
-        createdAt: '',
-      })
-      .execute()
+    addContract(writer, schoolId, company, projectTypeId)
   await contract(a, typeA)
   // As the desk's call reads them: the session check's statement, then the schools under its version.
   const schoolsOf = async (userId: number) => {

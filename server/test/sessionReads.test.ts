@@ -9,7 +9,8 @@ import { asMember } from '../src/services/access.js'
 import { requireOrderInReachFollowed } from '../src/services/reach.js'
 import { MemoryOutbox } from '../src/sms/memory.js'
 import { workOrderJson } from '../src/wire/workOrders.js'
-import { addCompany, addSchool, addUser, freshDb, testClock, tokenFor } from './helper.js'
+import { addCompany, addContract, addProjectType, addSchool, addUser, freshDb, testClock, tokenFor } from './helper.js'
+import { orderRow } from './workOrderFixture.js'
 
 // The calls every start of the app makes: each round trip to the database is one more wait.
 describe('calls that read their answer with the session check', async () => {
@@ -53,49 +54,27 @@ describe('calls that read their answer with the session check', async () => {
   // The company keeps the school; one order of it, whose school the teacher follows.
   const at = '2026-12-01T02:00:00.000Z'
   const contract = async (schoolId: number, companyId = company) => {
-    const { id: projectTypeId } = await db
-      .insertInto('projectTypes')
-      .values({ schoolId, projectTypeName: '空调', createdAt: at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .insertInto('contracts')
-      .values({
-        schoolId,
-        companyId,
-        projectTypeId,
-        contact: '联系人',
-        phone: '13000000000',
-        endDate: '2099-12-31',
-        createdAt: at,
-      })
-      .execute()
+    const projectTypeId = await addProjectType(db, schoolId)
+    await addContract(db, schoolId, companyId, projectTypeId)
     return projectTypeId
   }
   const airCon = await contract(school)
   const { id: orderId } = await db
     .insertInto('workOrders')
-    .values({
-      orderType: 1,
-      orderNo: 'R0001',
-      orderName: '第一中学-空调',
-      status: 'new',
-      schoolId: school,
-      schoolName: '第一中学',
-      companyId: company,
-      companyName: '修缮公司',
-      projectTypeId: String(airCon),
-      projectTypeName: '空调',
-      reportBy: 1,
-      reportByName: '教师',
-      reportByPhone: '13900000000',
-      reportTime: at,
-      location: '一楼',
-      reportDesc: '不制冷',
-      reportAttachments: '',
-      createdAt: at,
-      updatedAt: at,
-    })
+    .values(
+      orderRow({
+        orderNo: 'R0001',
+        orderName: '第一中学-空调',
+        schoolId: school,
+        schoolName: '第一中学',
+        companyId: company,
+        companyName: '修缮公司',
+        projectTypeId: String(airCon),
+        reportBy: 1,
+        reportByName: '教师',
+        reportTime: at,
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow()
   await db.insertInto('follows').values({ userId: userOf.teacher.userId, schoolId: school, createdAt: at }).execute()

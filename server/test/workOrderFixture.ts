@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { NewWorkOrder, WorkOrderStatus } from '../src/db/workOrderSchema.js'
-import { addCompany, addSchool, addUser, build, tokenFor } from './helper.js'
+import { addCompany, addContract, addProjectType, addSchool, addUser, build, tokenFor } from './helper.js'
 
 /**
- * An order with every column filled as an ordinary repair of 甲校's air conditioning, for a case that
- * writes it straight into the table; `fields` holds what the case is about.
+ * An order as an ordinary new repair of 甲校's air conditioning (nobody assigned, nothing done yet: those
+ * columns left empty), for a case that writes it straight into the table; `fields` holds what the case is about.
  */
 export function orderRow(
   fields: Pick<NewWorkOrder, 'orderNo' | 'schoolId' | 'companyId' | 'projectTypeId' | 'reportBy' | 'reportTime'> &
@@ -22,21 +22,6 @@ export function orderRow(
     location: '一楼',
     reportDesc: '不制冷',
     reportAttachments: '',
-    assignId: null,
-    assignName: null,
-    assignPhone: null,
-    repairBy: null,
-    repairByName: null,
-    repairByPhone: null,
-    repairResult: null,
-    repairAttachments: null,
-    material: null,
-    priceCents: null,
-    finishedTime: null,
-    isPrompt: null,
-    isHandle: null,
-    feedback: null,
-    patrolType: null,
     createdAt: fields.reportTime,
     updatedAt: fields.reportTime,
     ...fields,
@@ -60,27 +45,9 @@ export async function orderWorld(env: Record<string, string> = {}) {
   const companyC = await addCompany(db, `丙公司${randomBytes(3).toString('hex')}`)
   const companyD = await addCompany(db, `丁公司${randomBytes(3).toString('hex')}`)
 
-  const type = async (schoolId: number, name: string) =>
-    (
-      await db
-        .insertInto('projectTypes')
-        .values({ schoolId, projectTypeName: name, createdAt: '2026-01-01T00:00:00Z' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-  const contract = (schoolId: number, companyId: number, projectTypeId: number, endDate = '2099-12-31') =>
-    db
-      .insertInto('contracts')
-      .values({
-        schoolId,
-        companyId,
-        projectTypeId,
-        contact: '联系人',
-        phone: '13000000000',
-        endDate,
-        createdAt: '2026-01-01T00:00:00Z',
-      })
-      .execute()
+  const type = (schoolId: number, name: string) => addProjectType(db, schoolId, name)
+  const contract = (schoolId: number, companyId: number, projectTypeId: number, endDate?: string) =>
+    addContract(db, schoolId, companyId, projectTypeId, endDate)
 
   const types = {
     aircon: await type(schoolA, '空调'),
