@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely'
 import type { Db } from './database.js'
+import { pipelinedReadsOf } from './pipelinedReads.js'
 
 interface Compiled<R> {
   query: CompiledQuery<R>
@@ -35,6 +36,8 @@ export function compiledPerShape<S, V extends unknown[], R>(build: (db: Db, shap
     }
     const { query, slots } = c
     const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p))
+    const pipelined = pipelinedReadsOf(db)
+    if (pipelined) return (await pipelined.read<R>(query.sql, parameters)).rows
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }

@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql } from 'kysely'
-import { postgresDialect, sqliteDialect } from './dialects.js'
+import { postgresDialect, sqliteDialect, type DialectWithReads } from './dialects.js'
 import { CodeNames } from './names.js'
+import { keepPipelinedReads } from './pipelinedReads.js'
 import type { PushTables } from './pushSchema.js'
 import type { CoreTables } from './schema.js'
 import type { WorkOrderTables } from './workOrderSchema.js'
@@ -13,10 +14,21 @@ export interface Database extends CoreTables, WorkOrderTables, PositionTables, P
 export type Db = Kysely<Database>
 
 export async function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }): Promise<Db> {
-  const dialect = opts.databaseUrl
+  const dialect: DialectWithReads = opts.databaseUrl
     ? await postgresDialect(opts.databaseUrl)
     : await sqliteDialect(opts.sqliteFile ?? ':memory:')
-  return new Kysely<Database>({ dialect, plugins: [new CodeNames()] })
+  const db = new Kysely<Database>({ dialect, plugins: [new CodeNames()] })
+  const reads = dialect.reads
+  if (reads) {
+    keepPipelinedReads(db, reads)
+    // Kysely ends its driver only once a query took a connection; the reads may have run without one.
+    const destroy = db.destroy.bind(db)
+    db.destroy = async () => {
+      await reads.end()
+      await destroy()
+    }
+  }
+  return db
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -11,6 +11,7 @@ import {
   type Driver,
 } from 'kysely'
 import { codeNamesOf, rowOf } from './names.js'
+import { PipelinedReads, type PipelineClient } from './pipelinedReads.js'
 
 // Enough for every query text the server builds; a flood of one-off texts only empties it.
 const MAX_STATEMENTS = 1000
@@ -255,21 +256,44 @@ export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION)
       super.query(`DEALLOCATE "${oldest}"`, (err: Error | null) => {
         if (!err) delete parsed[oldest]
       })
+      // In pipeline mode it is on the wire already, and so is any query sent before it answers: those
+      // must parse anew.
+      if ((this as unknown as { pipeline: boolean }).pipeline) forget(this, oldest)
     }
 
     #newest: string | undefined
   }
 }
 
-/** PostgreSQL through a pg pool whose connections keep their busiest query texts prepared. */
+function forget(client: unknown, name: string): void {
+  const connection = (
+    client as {
+      connection: { parsedStatements: Record<string, string>; submittedNamedStatements: Record<string, string> }
+    }
+  ).connection
+  delete connection.parsedStatements[name]
+  delete connection.submittedNamedStatements[name]
+}
+
+/** A dialect whose database also answers single statements outside transactions on a pipelined connection. */
+export interface DialectWithReads extends Dialect {
+  reads?: PipelinedReads
+}
+
+/**
+ * PostgreSQL through a pg pool whose connections keep their busiest query texts prepared, and a
+ * pipelined connection of the same kind for the reads compiled once (`PipelinedReads`), which the
+ * caller ends.
+ */
 export async function postgresDialect(
   url: string,
   { poolSize = 10, statementsPerConnection = STATEMENTS_PER_CONNECTION } = {},
-): Promise<Dialect> {
+): Promise<DialectWithReads> {
   const { default: pg } = await import('pg')
   // Counts arrive as bigint text; ours stay far below 2^53.
   pg.types.setTypeParser(20, (v) => Number(v))
   pg.types.setTypeParser(1700, (v) => Number(v))
+  const Client = preparingClient(pg, statementsPerConnection)
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -278,7 +302,12 @@ export async function postgresDialect(
     // Kept open while idle: closing them on a timer set a timer on every query's release, and a
     // quiet spell would cost the next requests a new connection each.
     idleTimeoutMillis: 0,
-    Client: preparingClient(pg, statementsPerConnection),
+    Client,
   })
-  return new PostgresDialect({ pool })
+  const reads = new PipelinedReads(
+    () =>
+      new Client({ connectionString: url, pipeline: true, connectionTimeoutMillis: 5000 }) as unknown as PipelineClient,
+  )
+  // Ended by the database handle that `openDatabase` makes, with the pool.
+  return Object.assign(new PostgresDialect({ pool }), { reads })
 }
