@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { compiledOnce, compiledPerShape } from '../src/db/compiledOnce.js'
+import { rowBuilder } from '../src/db/names.js'
 import { addSchool, freshDb } from './helper.js'
 
 describe('a query compiled once', async () => {
@@ -54,5 +55,59 @@ describe('a query compiled once', async () => {
       ['asc', undefined, ['甲校', '乙校']],
     ]
     for (const [order, id, expected] of cases) expect(await names(order, id), `${order} ${id}`).toEqual(expected)
+  })
+
+  // SQLite answers a compiled read at once, on the one connection a transaction may be holding.
+  describe('beside a transaction under way', () => {
+    const byName = compiledOnce((db: typeof one.db, name: string) =>
+      db.selectFrom('schools').select('schoolName').where('schoolName', '=', name),
+    )
+    const heldOpen = async (name: string, end: 'commit' | 'roll back') => {
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      let written!: () => void
+      const wrote = new Promise<void>((r) => (written = r))
+      const trx = one.db.transaction().execute(async (t) => {
+        await addSchool(t, name)
+        written()
+        await held
+        if (end === 'roll back') throw new Error('rolled back')
+      })
+      await wrote
+      const read = byName(one.db, name)
+      release()
+      await (end === 'commit' ? trx : expect(trx).rejects.toThrow('rolled back'))
+      return (await read).map((r) => r.schoolName)
+    }
+
+    it('never sees what it writes before it commits, nor what it rolls back', async () => {
+      expect(await heldOpen('丁校', 'roll back')).toEqual([])
+      expect(await byName(one.db, '丁校')).toEqual([])
+    })
+
+    // Whether a read asked for meanwhile sees it depends on the database; one asked after does.
+    it('sees what it committed once it has', async () => {
+      await heldOpen('戊校', 'commit')
+      expect(await byName(one.db, '戊校')).toEqual([{ schoolName: '戊校' }])
+    })
+  })
+})
+
+describe('rows built from a statement’s values', () => {
+  const cases: [string[], unknown[], Record<string, unknown>][] = [
+    [['id', 'schoolName'], [1, '甲校'], { id: 1, schoolName: '甲校' }],
+    // Two columns under one name: the last one read is the row's.
+    [['id', 'name', 'id'], [1, '甲校', 2], { id: 2, name: '甲校' }],
+    [['a"b', 'c\\d', '\u2028'], [1, 2, 3], { 'a"b': 1, 'c\\d': 2, '\u2028': 3 }],
+  ]
+  it.each(cases)('%j', (names, values, row) => {
+    expect(rowBuilder(names)(values)).toStrictEqual(row)
+  })
+
+  it('holds a column named like the prototype as a column', () => {
+    const row = rowBuilder(['__proto__', 'id'])([{ polluted: true }, 1])
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype)
+    expect(Object.keys(row)).toEqual(['__proto__', 'id'])
+    expect((row as { polluted?: boolean }).polluted).toBeUndefined()
   })
 })

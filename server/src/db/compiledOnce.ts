@@ -1,6 +1,16 @@
 import type { Compilable, CompiledQuery } from 'kysely'
 import type { Db } from './database.js'
+import type { ReadNow } from './dialects.js'
 import { pipelinedReadsOf } from './pipelinedReads.js'
+
+// Only the handle a database was opened with: one derived from it (a transaction, a handle with
+// plugins of its own) goes through Kysely, so that its connection and its plugins see every query.
+const readsNow = new WeakMap<Db, ReadNow>()
+
+/** Lets this handle's compiled reads run straight on its connection (`ReadNow`). */
+export function readCompiledNow(db: Db, readNow: ReadNow): void {
+  readsNow.set(db, readNow)
+}
 
 interface Compiled<R> {
   query: CompiledQuery<R>
@@ -36,6 +46,8 @@ export function compiledPerShape<S, V extends unknown[], R>(build: (db: Db, shap
     }
     const { query, slots } = c
     const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p))
+    const now = readsNow.get(db)?.(query.sql, parameters)
+    if (now) return now as R[]
     const pipelined = pipelinedReadsOf(db)
     if (pipelined) return (await pipelined.read<R>(query.sql, parameters)).rows
     return (await db.executeQuery<R>({ ...query, parameters })).rows

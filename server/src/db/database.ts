@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql } from 'kysely'
+import { readCompiledNow } from './compiledOnce.js'
 import { postgresDialect, sqliteDialect, type DialectWithReads } from './dialects.js'
 import { CodeNames } from './names.js'
 import { keepPipelinedReads } from './pipelinedReads.js'
@@ -14,9 +15,13 @@ export interface Database extends CoreTables, WorkOrderTables, PositionTables, P
 export type Db = Kysely<Database>
 
 export async function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }): Promise<Db> {
-  const dialect: DialectWithReads = opts.databaseUrl
-    ? await postgresDialect(opts.databaseUrl)
-    : await sqliteDialect(opts.sqliteFile ?? ':memory:')
+  if (!opts.databaseUrl) {
+    const dialect = await sqliteDialect(opts.sqliteFile ?? ':memory:')
+    const db = new Kysely<Database>({ dialect, plugins: [new CodeNames()] })
+    readCompiledNow(db, dialect.readNow)
+    return db
+  }
+  const dialect: DialectWithReads = await postgresDialect(opts.databaseUrl)
   const db = new Kysely<Database>({ dialect, plugins: [new CodeNames()] })
   const reads = dialect.reads
   if (reads) {

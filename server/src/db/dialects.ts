@@ -10,7 +10,7 @@ import {
   type Dialect,
   type Driver,
 } from 'kysely'
-import { codeNamesOf, rowOf } from './names.js'
+import { codeNamesOf, rowBuilder } from './names.js'
 import { PipelinedReads, type PipelineClient } from './pipelinedReads.js'
 
 // Enough for every query text the server builds; a flood of one-off texts only empties it.
@@ -22,7 +22,7 @@ const MAX_STATEMENTS = 1000
  * begin, so that two server processes never deadlock upgrading a read to a write (where SQLite
  * gives up at once instead of waiting out the busy timeout).
  */
-export async function sqliteDialect(file: string): Promise<Dialect> {
+export async function sqliteDialect(file: string): Promise<Dialect & { readNow: ReadNow }> {
   const { default: SQLite } = await import('better-sqlite3')
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -45,7 +45,14 @@ export async function sqliteDialect(file: string): Promise<Dialect> {
       return statement
     },
   }
-  return new (class extends SqliteDialect {
+  const readNow: ReadNow = (text, parameters) => {
+    // The one connection belongs to a transaction while it is open: a read run now would see its
+    // writes before they are committed, or ones it then rolls back. Kysely's path waits for it.
+    if (sqlite.inTransaction) return undefined
+    const statement = database.prepare(text)
+    return statement.reader ? statement.all(parameters) : undefined
+  }
+  const dialect = new (class extends SqliteDialect {
     createDriver(): Driver {
       const driver = super.createDriver()
       driver.beginTransaction = async (connection: DatabaseConnection) => {
@@ -54,7 +61,15 @@ export async function sqliteDialect(file: string): Promise<Dialect> {
       return driver
     }
   })({ database })
+  return Object.assign(dialect, { readNow })
 }
+
+/**
+ * Runs a read on SQLite's connection at once, or answers nothing when it must go through Kysely:
+ * SQLite answers synchronously, and Kysely's connection lock, plugins and promises around one
+ * statement cost a light call more than the statement.
+ */
+export type ReadNow = (text: string, parameters: readonly unknown[]) => unknown[] | undefined
 
 type SqliteStatement = import('better-sqlite3').Statement<unknown[], unknown>
 
@@ -64,13 +79,13 @@ type SqliteStatement = import('better-sqlite3').Statement<unknown[], unknown>
  */
 function named(statement: SqliteStatement) {
   if (!statement.reader) return statement
-  const names = codeNamesOf(statement.columns().map((c) => c.name))
+  const rowOf = rowBuilder(codeNamesOf(statement.columns().map((c) => c.name)))
   const raw = statement.raw(true)
   return {
     reader: true,
-    all: (parameters: readonly unknown[]) => (raw.all(parameters) as unknown[][]).map((r) => rowOf(names, r)),
+    all: (parameters: readonly unknown[]) => (raw.all(parameters) as unknown[][]).map(rowOf),
     *iterate(parameters: readonly unknown[]) {
-      for (const r of raw.iterate(parameters) as IterableIterator<unknown[]>) yield rowOf(names, r)
+      for (const r of raw.iterate(parameters) as IterableIterator<unknown[]>) yield rowOf(r)
     },
     run: (parameters: readonly unknown[]) => raw.run(parameters),
   }

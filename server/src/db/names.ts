@@ -32,9 +32,23 @@ export function codeNamesOf(columns: readonly string[]): string[] {
   })
 }
 
-/** A row object from a row of values, under names in the same order; a repeated name keeps its last value. */
-export function rowOf(names: readonly string[], values: readonly unknown[]): UnknownRow {
-  const row: UnknownRow = {}
-  for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
-  return row
+/**
+ * Builds row objects from rows of values, under names in the same order; a repeated name keeps its
+ * last value. Written out as one object literal per statement: every row of it then has one shape
+ * from the start, where setting the names one by one went through V8's slowest property stores and
+ * left the readers of the row as slow.
+ */
+export function rowBuilder(names: readonly string[]): (values: readonly unknown[]) => UnknownRow {
+  // A literal would take this one as the row's prototype.
+  if (names.includes('__proto__')) {
+    return (values) => {
+      const row: UnknownRow = {}
+      for (let i = 0; i < names.length; i++)
+        Object.defineProperty(row, names[i], { value: values[i], enumerable: true, writable: true, configurable: true })
+      return row
+    }
+  }
+  // The names are the statement's own columns and aliases; quoted as JSON, each is a plain string.
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')
+  return new Function('v', `return { ${fields} }`) as (values: readonly unknown[]) => UnknownRow
 }

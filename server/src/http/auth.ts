@@ -88,9 +88,22 @@ void everyColumn
 
 /** The user's own fields out of a row that `liveSessions` read with the call's columns. */
 export function userOfRow(row: User): User {
-  const user = {} as Record<string, unknown>
-  for (const c of USER_COLUMNS) user[c] = row[c]
-  return user as unknown as User
+  // Written out, not copied column by column: one shape for every user, built at once on every
+  // request. Leaving a column out fails the type check.
+  return {
+    userId: row.userId,
+    userName: row.userName,
+    nickName: row.nickName,
+    phonenumber: row.phonenumber,
+    avatar: row.avatar,
+    userType: row.userType,
+    orgId: row.orgId,
+    isAdmin: row.isAdmin,
+    applyStatus: row.applyStatus,
+    noticeReceive: row.noticeReceive,
+    deletedAt: row.deletedAt,
+    createdAt: row.createdAt,
+  }
 }
 
 /**
