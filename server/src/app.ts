@@ -14,7 +14,7 @@ import { registerIdempotency } from './http/idempotency.js'
 import { registerTextInputGuard } from './http/textInput.js'
 import { registerBodyTimeouts, serverTimeouts } from './http/timeouts.js'
 import { isApiPath, isFilePath, pathOf } from './http/paths.js'
-import { registerRequestLog } from './http/requestLog.js'
+import { registerRequestLog, standardOutput } from './http/requestLog.js'
 import { otherOrigins, registerSecurityHeaders } from './http/securityHeaders.js'
 import { registerRoutes } from './routes/index.js'
 import { pictureOfSmallCopy } from './uploads/images.js'
@@ -29,7 +29,7 @@ export async function buildApp(
   opts: { logger?: boolean | { stream: NodeJS.WritableStream } } = {},
 ): Promise<FastifyInstance> {
   const { config } = deps
-  const stream = typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}
+  const stream = opts.logger ? { stream: typeof opts.logger === 'object' ? opts.logger.stream : standardOutput() } : {}
   const app = Fastify({
     logger: opts.logger ? { level: config.logLevel, redact: ['req.headers.authorization'], ...stream } : false,
     // Fastify's own two lines per request, files included, cost more than the API call: ours is one line.

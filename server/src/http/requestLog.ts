@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import pino from 'pino'
 import type { LogLevel } from '../config.js'
 import { PROBE_PATHS, isApiPath, pathOf } from './paths.js'
 
@@ -34,4 +35,13 @@ export function registerRequestLog(app: FastifyInstance, level: LogLevel): void 
     }
     done()
   })
+}
+
+/**
+ * Standard output for the log, written as each line comes. Pino's default hands every line to a
+ * thread of the pool and back: under load that cost each API request more than its line, while
+ * Node writes standard output to files and pipes synchronously anyway.
+ */
+export function standardOutput(): pino.DestinationStream {
+  return pino.destination({ dest: 1, sync: true })
 }
