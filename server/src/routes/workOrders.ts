@@ -5,6 +5,7 @@ import { ok, page, refuse } from '../http/envelope.js'
 import { done, id, idOf, optionalId, page as pageParams, pageOf, typed, withData } from '../http/schemas.js'
 import { issuedForRequest } from '../uploads/issued.js'
 import { asMember, requireMember } from '../services/access.js'
+import { sendDetailAnswer } from '../services/detailAnswers.js'
 import { liveUserWithOrder, requireOrderReadFollowed } from '../services/reach.js'
 import { apportion, cancel, finish, hasten } from '../services/workOrdersActions.js'
 import { createRepairOrder } from '../services/workOrdersCreate.js'
@@ -215,10 +216,14 @@ export async function workOrderRoutes(fastify: FastifyInstance, { db, config, cl
       config: { readWithSession: orderRead.readWithSession },
       schema: { params: idQuery, response: withData(workOrderSchema) },
     },
-    async (request) => {
+    async (request, reply) => {
       const m = requireMember(request.user)
-      const { order, followed } = await requireOrderReadFollowed(db, m, request.params.id, orderRead.readFor(request))
-      return ok(workOrderJson(order, config.timeZone, { isFollow: followed }))
+      const { id } = request.params
+      const read = orderRead.readFor(request)
+      return sendDetailAnswer(reply, db, m, id, read, async () => {
+        const { order, followed } = await requireOrderReadFollowed(db, m, id, read)
+        return ok(workOrderJson(order, config.timeZone, { isFollow: followed }))
+      })
     },
   )
 }

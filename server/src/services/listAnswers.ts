@@ -1,12 +1,12 @@
-import { sql } from 'kysely'
 import type { FastifyReply } from 'fastify'
 import { compiledOnce } from '../db/compiledOnce.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
 import { liveSessions, userOfRow } from '../http/auth.js'
 import type { Member } from './access.js'
-import { BoundedAnswers } from './boundedAnswers.js'
+import { answersPerDatabase, sendKept } from './boundedAnswers.js'
 import { reachVersionColumn, reachVersionOf } from './reach.js'
+import { followsVersionColumn, ordersVersionColumn } from './versions.js'
 import type { WorkOrderListFilter } from './workOrdersList.js'
 
 /**
@@ -26,15 +26,7 @@ export interface ListVersions {
 const liveUserWithListVersionsRow = compiledOnce((db: Db, tokenHash: string, now: string) =>
   liveSessions(db, tokenHash, now)
     .selectAll('users')
-    .select([
-      sql<number>`coalesce((select n from list_versions v where v.scope = users.user_type and v.id = users.org_id), 0)`.as(
-        'ordersVersion',
-      ),
-      sql<number>`coalesce((select n from list_versions v where v.scope = 'follows' and v.id = users.user_id), 0)`.as(
-        'followsVersion',
-      ),
-      reachVersionColumn,
-    ]),
+    .select([ordersVersionColumn, followsVersionColumn, reachVersionColumn]),
 )
 
 export async function liveUserWithListVersions(
@@ -55,20 +47,8 @@ export async function liveUserWithListVersions(
 }
 
 // A page is some 5 KB; what a process keeps stays within a few tens of MB whatever the callers ask.
-const MAX_ENTRIES = 2000
-const MAX_BYTES = 16 * 1024 * 1024
-
-const answersOf = new WeakMap<Db, BoundedAnswers>()
-
 /** The answers a database's list calls keep; `bounds` only where a test needs them small. */
-export function keptListAnswers(db: Db, bounds?: { maxEntries: number; maxBytes: number }): BoundedAnswers {
-  let kept = answersOf.get(db)
-  if (!kept || bounds) {
-    kept = new BoundedAnswers(bounds?.maxEntries ?? MAX_ENTRIES, bounds?.maxBytes ?? MAX_BYTES)
-    answersOf.set(db, kept)
-  }
-  return kept
-}
+export const keptListAnswers = answersPerDatabase(2000, 16 * 1024 * 1024)
 
 // Everything the answer depends on besides what the versions cover; the search text last, so that
 // whatever it holds cannot run into another field.
@@ -82,8 +62,6 @@ function labelOf(m: Member, f: WorkOrderListFilter, v: ListVersions): string | u
   if (m.userType !== 'company' || f.schoolId === undefined) return `${v.orders} ${v.follows}`
   return v.reach === null ? undefined : `${v.orders} ${v.follows} ${v.reach}`
 }
-
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
  * Sends the list's answer as it was sent last time when nothing it reads has changed since,
@@ -99,12 +77,5 @@ export async function sendListAnswer(
   versions: ListVersions,
   answer: () => Promise<unknown>,
 ): Promise<FastifyReply> {
-  const kept = keptListAnswers(db)
-  const key = keyOf(m, f)
-  const label = labelOf(m, f, versions)
-  const known = label === undefined ? undefined : kept.get(key, label)
-  if (known) return reply.type(JSON_TYPE).send(known)
-  const body = Buffer.from(reply.serialize(await answer()) as string)
-  if (label !== undefined) kept.set(key, label, body)
-  return reply.type(JSON_TYPE).send(body)
+  return sendKept(reply, keptListAnswers(db), keyOf(m, f), labelOf(m, f, versions), answer)
 }

@@ -6,6 +6,7 @@ import type { WorkOrderRow } from '../db/workOrderSchema.js'
 import { liveSessions, userColumnsAliased, userOfAliasedRow, userOfRow } from '../http/auth.js'
 import { forbidden, notFound } from '../http/envelope.js'
 import type { Member } from './access.js'
+import { followsVersionColumn, ordersVersionColumn } from './versions.js'
 
 /**
  * Which schools a member reaches: a school user their own school; a company user every school that
@@ -174,6 +175,11 @@ export interface OrderRead {
   row: WorkOrderRow | undefined
   /** Whether the caller follows the order's school. */
   followed: boolean
+  /**
+   * The versions of the caller's organization's orders and of their follows, read with the order:
+   * a readable order is always of the caller's organization, so they cover everything its detail shows.
+   */
+  versions: { orders: number; follows: number }
 }
 
 // The path is not validated when the session is checked: what is no id reads no order (ids start
@@ -192,12 +198,14 @@ const liveUserWithOrderRow = compiledOnce((db: Db, tokenHash: string, now: strin
       j.onRef('follows.schoolId', '=', 'workOrders.schoolId').onRef('follows.userId', '=', 'users.userId'),
     )
     .selectAll('workOrders')
-    .select([...userColumnsAliased, 'follows.userId as followedBy']),
+    .select([...userColumnsAliased, 'follows.userId as followedBy', ordersVersionColumn, followsVersionColumn]),
 )
 
 const NOT_THE_ORDERS = new Set([
   ...userColumnsAliased.map((c) => c.split(' as ').pop()!.replace('users.', '')),
   'followedBy',
+  'ordersVersion',
+  'followsVersion',
 ])
 
 export async function liveUserWithOrder(
@@ -210,12 +218,13 @@ export async function liveUserWithOrder(
   const [row] = await liveUserWithOrderRow(db, tokenHash, now, id ?? 0)
   if (!row) return undefined
   const user = userOfAliasedRow(row as unknown as Parameters<typeof userOfAliasedRow>[0])
-  if (row.id == null) return { user, data: { id, row: undefined, followed: false } }
+  const versions = { orders: Number(row.ordersVersion), follows: Number(row.followsVersion) }
+  if (row.id == null) return { user, data: { id, row: undefined, followed: false, versions } }
   // The order's own fields copied one by one: taking the others out of a copy (delete, or a rest
   // pattern) cost the detail more than its statement, and deleting left an object V8 reads slowly.
   const order: Record<string, unknown> = {}
   for (const k in row) if (!NOT_THE_ORDERS.has(k)) order[k] = (row as Record<string, unknown>)[k]
-  return { user, data: { id, row: order as unknown as WorkOrderRow, followed: row.followedBy != null } }
+  return { user, data: { id, row: order as unknown as WorkOrderRow, followed: row.followedBy != null, versions } }
 }
 
 /** `requireOrderInReachFollowed` from what the session check read, when it read the same id. */
