@@ -1,55 +1,20 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
-import type { Db } from '../src/db/database.js'
+import { describe, expect, it } from 'vitest'
 import type { NewWorkOrder } from '../src/db/workOrderSchema.js'
 import { revokeSession } from '../src/http/auth.js'
 import { keptDetailAnswers } from '../src/services/detailAnswers.js'
-import { MemoryOutbox } from '../src/sms/memory.js'
-import { addCompany, addContract, addProjectType, addSchool, addUser, tokenFor } from './helper.js'
-import { twoHandles } from './twoHandles.js'
+import { addUser, tokenFor } from './helper.js'
+import { appOn, twoHandles, twoOfEach } from './twoHandles.js'
 import { orderRow } from './workOrderFixture.js'
-
-/** The server's app on a handle, as one process runs it; answers an order's detail as sent. */
-async function serverOn(db: Db) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-detail-'))
-  const config = loadConfig({ NODE_ENV: 'test', SMS_PROVIDER: 'memory', UPLOAD_DIR: dir, DATA_DIR: dir })
-  const app = await buildApp({ db, config, sms: new MemoryOutbox(), clock: Date.now })
-  await app.ready()
-  afterAll(async () => {
-    await app.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
-  return async (token: string, id: number) =>
-    (
-      await app.inject({
-        method: 'GET',
-        url: `/master/WorkOrder/${id}`,
-        headers: { authorization: `Bearer ${token}` },
-      })
-    ).body
-}
 
 describe('order details kept between calls', async () => {
   const [reader, writer] = await twoHandles()
   // The writer's process keeps nothing: its answers are what the database holds now.
   keptDetailAnswers(writer, { maxEntries: 0, maxBytes: 0 })
-  const [kept, fresh] = [await serverOn(reader), await serverOn(writer)]
-
-  const [schoolA, schoolB] = [await addSchool(writer, '甲校'), await addSchool(writer, '乙校')]
-  const [companyC, companyD] = [await addCompany(writer, '丙公司'), await addCompany(writer, '丁公司')]
-  const typeId = await addProjectType(writer, schoolA)
-  for (const [schoolId, companyId] of [
-    [schoolA, companyC],
-    [schoolB, companyC],
-    [schoolB, companyD],
-  ]) {
-    await addContract(writer, schoolId, companyId, typeId)
-  }
+  const [onKept, onFresh] = [await appOn(reader), await appOn(writer)]
+  const kept = (token: string, id: number) => onKept(token, `/master/WorkOrder/${id}`)
+  const fresh = (token: string, id: number) => onFresh(token, `/master/WorkOrder/${id}`)
+  const { schoolA, schoolB, companyC, companyD, typeId } = await twoOfEach(writer)
   const person = async (userType: 'school' | 'company', orgId: number) => {
     const userId = await addUser(writer, { userType, orgId })
     return { userId, token: await tokenFor(writer, userId) }

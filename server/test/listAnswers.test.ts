@@ -1,57 +1,23 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
-import type { Db } from '../src/db/database.js'
+import { describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db/migrations/columns.js'
 import type { NewWorkOrder } from '../src/db/workOrderSchema.js'
 import { BoundedAnswers } from '../src/services/boundedAnswers.js'
 import { hashToken } from '../src/http/auth.js'
 import { keptListAnswers } from '../src/services/listAnswers.js'
-import { MemoryOutbox } from '../src/sms/memory.js'
-import { addCompany, addContract, addProjectType, addSchool, addUser, tokenFor } from './helper.js'
-import { twoHandles } from './twoHandles.js'
+import { addUser, tokenFor } from './helper.js'
+import { appOn, twoHandles, twoOfEach } from './twoHandles.js'
 import { orderRow } from './workOrderFixture.js'
-
-/** The server's app on a handle, as one process runs it; answers the list's body as sent. */
-async function serverOn(db: Db) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-list-'))
-  const config = loadConfig({ NODE_ENV: 'test', SMS_PROVIDER: 'memory', UPLOAD_DIR: dir, DATA_DIR: dir })
-  const app = await buildApp({ db, config, sms: new MemoryOutbox(), clock: Date.now })
-  await app.ready()
-  afterAll(async () => {
-    await app.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
-  return async (token: string, query: string) =>
-    (
-      await app.inject({
-        method: 'GET',
-        url: `/master/WorkOrder/list?orderType=1&${query}`,
-        headers: { authorization: `Bearer ${token}` },
-      })
-    ).body
-}
 
 describe('list answers kept between calls', async () => {
   const [reader, writer] = await twoHandles()
   // The writer's process keeps nothing: its answers are what the database holds now.
   keptListAnswers(writer, { maxEntries: 0, maxBytes: 0 })
-  const [kept, fresh] = [await serverOn(reader), await serverOn(writer)]
-
-  const [schoolA, schoolB] = [await addSchool(writer, '甲校'), await addSchool(writer, '乙校')]
-  const [companyC, companyD] = [await addCompany(writer, '丙公司'), await addCompany(writer, '丁公司')]
-  const typeId = await addProjectType(writer, schoolA)
-  for (const [schoolId, companyId] of [
-    [schoolA, companyC],
-    [schoolB, companyC],
-    [schoolB, companyD],
-  ]) {
-    await addContract(writer, schoolId, companyId, typeId)
-  }
+  const [onKept, onFresh] = [await appOn(reader), await appOn(writer)]
+  const list = (query: string) => `/master/WorkOrder/list?orderType=1&${query}`
+  const kept = (token: string, query: string) => onKept(token, list(query))
+  const fresh = (token: string, query: string) => onFresh(token, list(query))
+  const { schoolA, schoolB, companyC, companyD, typeId } = await twoOfEach(writer)
   const person = async (userType: 'school' | 'company', orgId: number, isAdmin: 'Y' | 'N' = 'N') =>
     tokenFor(writer, await addUser(writer, { userType, orgId, isAdmin }))
   const people = {

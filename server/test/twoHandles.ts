@@ -2,8 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
-import { freshDb } from './helper.js'
+import { MemoryOutbox } from '../src/sms/memory.js'
+import { addCompany, addContract, addProjectType, addSchool, freshDb } from './helper.js'
 
 /**
  * Two handles on one database, as two server processes hold: an SQLite file, or the test's own
@@ -30,4 +33,36 @@ export async function twoHandles(): Promise<[Db, Db]> {
     fs.rmSync(dir, { recursive: true, force: true })
   })
   return [one, other]
+}
+
+/** The server's app on a handle, as one process runs it: a signed-in GET answers its body as sent. */
+export async function appOn(db: Db): Promise<(token: string, url: string) => Promise<string>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-app-'))
+  const config = loadConfig({ NODE_ENV: 'test', SMS_PROVIDER: 'memory', UPLOAD_DIR: dir, DATA_DIR: dir })
+  const app = await buildApp({ db, config, sms: new MemoryOutbox(), clock: Date.now })
+  await app.ready()
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+  return async (token, url) =>
+    (await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })).body
+}
+
+/**
+ * Schools A and B, companies C and D: C keeps both schools, D keeps B only, all under one project
+ * type of A's.
+ */
+export async function twoOfEach(db: Db) {
+  const [schoolA, schoolB] = [await addSchool(db, '甲校'), await addSchool(db, '乙校')]
+  const [companyC, companyD] = [await addCompany(db, '丙公司'), await addCompany(db, '丁公司')]
+  const typeId = await addProjectType(db, schoolA)
+  for (const [schoolId, companyId] of [
+    [schoolA, companyC],
+    [schoolB, companyC],
+    [schoolB, companyD],
+  ]) {
+    await addContract(db, schoolId, companyId, typeId)
+  }
+  return { schoolA, schoolB, companyC, companyD, typeId }
 }
