@@ -3,7 +3,7 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import type { System } from '../../e2e/harness.ts'
 import { rowsAt, watchRows } from './probes.ts'
-import { lighthousePhone as phone, signInThroughLogin } from './session.ts'
+import { lighthousePhone as phone, signInOnLoginScreen, signInThroughLogin } from './session.ts'
 import { throttle } from './throttle.ts'
 
 export const DESK_ROWS = 10
@@ -67,6 +67,27 @@ export async function deskRound(
       await page.goto(system.baseUrl + '/', { waitUntil: 'commit' })
       return rowsAt(page)
     })
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * One cold visit of a signed-out phone: the login screen for `readingMs` (a person reading it and
+ * typing), then the desk that signing in opens, its rows timed as in `deskRound`.
+ */
+export async function deskAfterSignInRound(browser: Browser, system: System, readingMs: number): Promise<DeskRound> {
+  const context = await browser.newContext(phone)
+  try {
+    const page = await context.newPage()
+    await fillDeskAnswer(page)
+    await watchRows(page, '.order-row', DESK_ROWS, LIST_PATH)
+    await throttle(page, { cacheDisabled: true })
+    await page.goto(system.baseUrl + '/')
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    await page.waitForTimeout(readingMs)
+    await signInOnLoginScreen(page, system.baseUrl, deskUser)
+    return await rowsAt(page)
   } finally {
     await context.close()
   }

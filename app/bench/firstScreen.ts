@@ -5,12 +5,14 @@
 //   npm run bench -w app -- --rounds 11   more rounds
 //   npm run bench:run -w app -- --app DIR  another build of the app (an earlier one, say), unbuilt
 //   npm run bench:run -w app -- --desk [--against DIR]  the desk's rounds alone, alternated with another build's
+//   npm run bench:run -w app -- --desk --after-sign-in [SECONDS]  each desk round opened by signing in on
+//                                         the login screen after SECONDS there (5 unless given)
 // Both pages come from the real server's static serving, each from a server of its own.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startSystem, type System } from '../../e2e/harness.ts'
-import { DESK_ROWS, deskRound, signedInStorage } from './desk.ts'
+import { DESK_ROWS, deskAfterSignInRound, deskRound, signedInStorage } from './desk.ts'
 import { lighthousePhone as phone } from './session.ts'
 import { phoneInputAt, watchPhoneInput } from './probes.ts'
 import { median, printResources, printVisits, type Visit } from './report.ts'
@@ -27,6 +29,8 @@ const rounds = Number(option('--rounds')) || 7
 const appDir = option('--app')
 const deskOnly = args.includes('--desk')
 const against = option('--against')
+const afterSignIn = args.includes('--after-sign-in')
+const readingMs = 1000 * (Number(option('--after-sign-in')) || 5)
 
 interface Target {
   name: string
@@ -74,19 +78,24 @@ async function workerActive(page: Page): Promise<void> {
 
 /** The desk's rounds, alternated between the builds given, each line printed with its build's name. */
 async function deskRounds(browser: Browser, builds: Target[]): Promise<void> {
-  const storage = await Promise.all(builds.map((b) => signedInStorage(browser, b.system)))
+  const storage = afterSignIn ? [] : await Promise.all(builds.map((b) => signedInStorage(browser, b.system)))
   const painted = builds.map(() => [] as number[])
   const laidOut = builds.map(() => [] as number[])
   for (let round = 0; round < rounds; round++) {
     for (let k = 0; k < builds.length; k++) {
       const i = (k + round) % builds.length
-      const { answerAt, rowsAt, paintedAt } = await deskRound(browser, builds[i].system, storage[i])
+      const { answerAt, rowsAt, paintedAt } = afterSignIn
+        ? await deskAfterSignInRound(browser, builds[i].system, readingMs)
+        : await deskRound(browser, builds[i].system, storage[i])
       painted[i].push(paintedAt - answerAt)
       laidOut[i].push(rowsAt - answerAt)
     }
   }
   const list = (gaps: number[]) => gaps.map((g) => g.toFixed(0)).join(' ')
-  console.log(`\nwork desk, ${DESK_ROWS} rows painted after the list's answer (CPU ${mobilePreset.cpuSlowdown}×):`)
+  const opened = afterSignIn ? `, opened by signing in after ${readingMs / 1000} s on the login screen` : ''
+  console.log(
+    `\nwork desk${opened}, ${DESK_ROWS} rows painted after the list's answer (CPU ${mobilePreset.cpuSlowdown}×):`,
+  )
   builds.forEach((b, i) =>
     console.log(
       `  ${b.name.padEnd(14)} median ${median(painted[i]).toFixed(0)} ms; rounds ${list(painted[i])}\n` +

@@ -13,8 +13,13 @@ export const lighthousePhone: BrowserContextOptions = {
 }
 
 export async function signInThroughLogin(page: Page, baseUrl: string, phone: string): Promise<void> {
-  const phoneInput = page.getByPlaceholder('请输入手机号')
   await page.goto(baseUrl + '/')
+  await signInOnLoginScreen(page, baseUrl, phone)
+}
+
+/** Fills in and sends the login screen the page shows. */
+export async function signInOnLoginScreen(page: Page, baseUrl: string, phone: string): Promise<void> {
+  const phoneInput = page.getByPlaceholder('请输入手机号')
   await phoneInput.fill(phone)
   const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/common/send/msgCode')
   await page.getByRole('button', { name: /获取验证码/ }).click()
