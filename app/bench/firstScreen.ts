@@ -5,6 +5,7 @@
 //   npm run bench -w app -- --rounds 11   more rounds
 //   npm run bench:run -w app -- --app DIR  another build of the app (an earlier one, say), unbuilt
 //   npm run bench:run -w app -- --desk [--against DIR]  the desk's rounds alone, alternated with another build's
+//   npm run bench:run -w app -- --warm --against DIR  the login's rounds of another build too, in turn with both
 //   npm run bench:run -w app -- --desk --after-sign-in [SECONDS]  each desk round opened by signing in on
 //                                         the login screen after SECONDS there (5 unless given)
 // Both pages come from the real server's static serving, each from a server of its own.
@@ -114,8 +115,10 @@ async function main(): Promise<void> {
   try {
     const { rttMs, downKbps, upKbps, cpuSlowdown } = mobilePreset
     if (bare) {
+      // Another build, when given, takes its turns beside ours; the bare page is the yardstick, last.
       const targets: Target[] = [
         { name: '砚禾修联', system: app },
+        ...(other ? [{ name: path.basename(path.resolve(against!)), system: other }] : []),
         { name: 'bare Vue+Vant', system: bare },
       ]
       console.log(
@@ -124,8 +127,8 @@ async function main(): Promise<void> {
       )
       const visits = new Map<string, Visit[]>(targets.map((t) => [t.name, []]))
       for (let round = 0; round < rounds; round++) {
-        // Alternate who goes first, so neither always meets a cooler machine.
-        const order = round % 2 === 0 ? targets : [...targets].reverse()
+        // Alternate who goes first, so none always meets a cooler machine.
+        const order = targets.map((_, k) => targets[(k + round) % targets.length])
         for (const target of order) visits.get(target.name)!.push(await visit(browser, target, warm))
       }
       printVisits(visits)

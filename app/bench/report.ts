@@ -17,21 +17,28 @@ export function median(values: number[]): number {
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`
 
+/** Each page's median and rounds, and each one's ratio to the last, the yardstick. */
 export function printVisits(visits: Map<string, Visit[]>): void {
-  const [ours, bare] = [...visits.values()].map((list) => ({
+  const rows = [...visits].map(([name, list]) => ({
+    name,
     time: median(list.map((v) => v.shownAt)),
     bytes: median(list.map((v) => v.bytes)),
     rounds: list.map((v) => (v.shownAt / 1000).toFixed(2)).join(' '),
   }))
-  const names = [...visits.keys()]
+  const bare = rows[rows.length - 1]
   console.log('')
-  for (const [i, row] of [ours, bare].entries()) {
+  for (const row of rows) {
     console.log(
-      `${names[i].padEnd(14)} phone input after ${(row.time / 1000).toFixed(2)} s (median), ` +
+      `${row.name.padEnd(14)} phone input after ${(row.time / 1000).toFixed(3)} s (median), ` +
         `${kb(row.bytes)} transferred; rounds: ${row.rounds}`,
     )
   }
-  console.log(`ratio ${(ours.time / bare.time).toFixed(2)}× time, ${(ours.bytes / bare.bytes).toFixed(2)}× bytes`)
+  for (const row of rows.slice(0, -1)) {
+    const whose = rows.length > 2 ? `${row.name}: ` : ''
+    console.log(
+      `${whose}ratio ${(row.time / bare.time).toFixed(2)}× time, ${(row.bytes / bare.bytes).toFixed(2)}× bytes`,
+    )
+  }
 }
 
 export function printResources(name: string, resources: Resource[], shownAt: number): void {
