@@ -172,7 +172,8 @@ export async function requireOrderInReachFollowed(
 export interface OrderRead {
   /** The id taken from the path before it was validated; null when it is no id. */
   id: number | null
-  row: WorkOrderRow | undefined
+  /** The order read, if any; taken out of the statement's row only when the answer is not kept. */
+  order: () => WorkOrderRow | undefined
   /** Whether the caller follows the order's school. */
   followed: boolean
   /**
@@ -219,12 +220,15 @@ export async function liveUserWithOrder(
   if (!row) return undefined
   const user = userOfAliasedRow(row as unknown as Parameters<typeof userOfAliasedRow>[0])
   const versions = { orders: Number(row.ordersVersion), follows: Number(row.followsVersion) }
-  if (row.id == null) return { user, data: { id, row: undefined, followed: false, versions } }
+  if (row.id == null) return { user, data: { id, order: () => undefined, followed: false, versions } }
   // The order's own fields copied one by one: taking the others out of a copy (delete, or a rest
   // pattern) cost the detail more than its statement, and deleting left an object V8 reads slowly.
-  const order: Record<string, unknown> = {}
-  for (const k in row) if (!NOT_THE_ORDERS.has(k)) order[k] = (row as Record<string, unknown>)[k]
-  return { user, data: { id, row: order as unknown as WorkOrderRow, followed: row.followedBy != null, versions } }
+  const order = () => {
+    const fields: Record<string, unknown> = {}
+    for (const k in row) if (!NOT_THE_ORDERS.has(k)) fields[k] = (row as Record<string, unknown>)[k]
+    return fields as unknown as WorkOrderRow
+  }
+  return { user, data: { id, order, followed: row.followedBy != null, versions } }
 }
 
 /** `requireOrderInReachFollowed` from what the session check read, when it read the same id. */
@@ -235,5 +239,5 @@ export async function requireOrderReadFollowed(
   read: OrderRead,
 ): Promise<{ order: WorkOrderRow; followed: boolean }> {
   if (read.id !== id) return requireOrderInReachFollowed(db, m, id)
-  return { order: requireReadable(m, read.row), followed: read.followed }
+  return { order: requireReadable(m, read.order()), followed: read.followed }
 }
