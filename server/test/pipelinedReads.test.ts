@@ -2,7 +2,7 @@ import { Kysely, sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { compiledOnce } from '../src/db/compiledOnce.js'
 import { openDatabase, type Db } from '../src/db/database.js'
-import { postgresDialect } from '../src/db/dialects.js'
+import { PIPELINED_READS, postgresDialect } from '../src/db/dialects.js'
 import { pipelinedReadsOf, type PipelinedReads } from '../src/db/pipelinedReads.js'
 import { addCompany, freshDb } from './helper.js'
 
@@ -14,7 +14,11 @@ describe.skipIf(!process.env.DATABASE_URL)('reads pipelined on one PostgreSQL co
   const reads = pipelinedReadsOf(db) as PipelinedReads
   afterAll(() => fresh.drop())
   const read = (text: string, values: unknown[]) => reads.read<Row>(text, values).then((r) => r.rows)
-  const pidOf = async () => (await read('select pg_backend_pid() as pid, $1::int as n', [0]))[0].pid as number
+  const pipelinedPids = async () =>
+    (
+      await sql<{ pid: number }>`select pid from pg_stat_activity
+        where datname = current_database() and application_name = ${PIPELINED_READS} order by pid`.execute(db)
+    ).rows.map((r) => r.pid)
 
   it('hands each caller its own answer, many statements of several texts written in one turn', async () => {
     const calls = Array.from({ length: 120 }, (_, i) => {
@@ -43,6 +47,17 @@ describe.skipIf(!process.env.DATABASE_URL)('reads pipelined on one PostgreSQL co
     }
   })
 
+  it('answers quick reads on the other connections while a slow one holds its own', async () => {
+    const order: string[] = []
+    const slow = read('select pg_sleep(0.3), $1::int as n', [1]).then(() => order.push('slow'))
+    for (const n of [2, 3, 4]) {
+      expect(await read('select $1::int as n', [n])).toEqual([{ n }])
+      order.push('quick')
+    }
+    await slow
+    expect(order).toEqual(['quick', 'quick', 'quick', 'slow'])
+  })
+
   it('fails a failing statement for its own caller only, those beside it answered', async () => {
     const divide = (v: number) => read('select 10 / $1::int as n', [v])
     const never = (v: number) => read('select nope from no_such_table where $1::int = 1', [v])
@@ -68,19 +83,21 @@ describe.skipIf(!process.env.DATABASE_URL)('reads pipelined on one PostgreSQL co
   })
 
   it('fails the statements on a lost connection, and answers the next on a new one', async () => {
-    const before = await pidOf()
-    const slow = [1, 2, 3].map((n) => read('select pg_sleep(0.3), $1::int as n', [n]))
-    const caught = slow.map((p) =>
-      p.then(
+    const slow = [1, 2, 3, 4, 5, 6].map((n) =>
+      read('select pg_sleep(0.3), $1::int as n', [n]).then(
         () => 'answered',
         (err: Error) => err.message,
       ),
     )
-    await sql`select pg_terminate_backend(${before})`.execute(db)
-    expect(await Promise.all(caught)).toEqual([expect.any(String), expect.any(String), expect.any(String)])
-    expect(await Promise.all(caught)).not.toContain('answered')
-    expect(await read('select $1::int as n', [7])).toEqual([{ n: 7 }])
-    expect(await pidOf()).not.toBe(before)
+    const before = await pipelinedPids()
+    // Only the connections running the slow statements; the others keep going.
+    await sql`select pg_sleep(0.05)`.execute(db)
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and query like '%pg_sleep(0.3)%' and pid <> pg_backend_pid()`.execute(db)
+    expect((await Promise.all(slow)).filter((s) => s === 'answered')).toEqual([])
+    const again = await Promise.all([7, 8, 9, 10, 11, 12].map((n) => read('select $1::int as n', [n])))
+    expect(again).toEqual([7, 8, 9, 10, 11, 12].map((n) => [{ n }]))
+    expect(await pipelinedPids()).not.toEqual(before)
   })
 
   it('serves once-compiled reads outside transactions, never a transaction’s', async () => {
@@ -90,16 +107,20 @@ describe.skipIf(!process.env.DATABASE_URL)('reads pipelined on one PostgreSQL co
         .select(['companyName', sql<number>`pg_backend_pid()`.as('pid')])
         .where('id', '=', id),
     )
-    const pipelinePid = await pidOf()
     const committed = await addCompany(db, '修缮公司')
     const outside = await Promise.all([1, 2, 3].map(() => companyName(db, committed)))
-    expect(outside).toEqual([1, 2, 3].map(() => [{ companyName: '修缮公司', pid: pipelinePid }]))
+    const pipelined = await pipelinedPids()
+    expect(pipelined.length).toBeGreaterThan(0)
+    for (const [row] of outside) {
+      expect(row.companyName).toBe('修缮公司')
+      expect(pipelined).toContain(row.pid)
+    }
     await db.transaction().execute(async (trx) => {
       const id = await addCompany(trx as unknown as Db, '未提交的公司')
       // The transaction reads its own write on its own connection; the pipelined reads do not see it.
       const [inside] = await companyName(trx as unknown as Db, id)
       expect(inside.companyName).toBe('未提交的公司')
-      expect(inside.pid).not.toBe(pipelinePid)
+      expect(pipelined).not.toContain(inside.pid)
       expect(await companyName(db, id)).toEqual([])
     })
   })
@@ -107,7 +128,11 @@ describe.skipIf(!process.env.DATABASE_URL)('reads pipelined on one PostgreSQL co
 
 describe.skipIf(!process.env.DATABASE_URL)('pipelined reads on a connection keeping two statements', async () => {
   const fresh = await freshDb()
-  const dialect = await postgresDialect(fresh.url!, { poolSize: 1, statementsPerConnection: 2 })
+  const dialect = await postgresDialect(fresh.url!, {
+    poolSize: 1,
+    statementsPerConnection: 2,
+    pipelinedConnections: 1,
+  })
   const db = new Kysely<Record<string, never>>({ dialect })
   afterAll(async () => {
     await dialect.reads!.end()

@@ -290,6 +290,9 @@ function forget(client: unknown, name: string): void {
   delete connection.submittedNamedStatements[name]
 }
 
+/** The application name of the pipelined connections. */
+export const PIPELINED_READS = 'yanhe pipelined reads'
+
 /** A dialect whose database also answers single statements outside transactions on a pipelined connection. */
 export interface DialectWithReads extends Dialect {
   reads?: PipelinedReads
@@ -302,7 +305,7 @@ export interface DialectWithReads extends Dialect {
  */
 export async function postgresDialect(
   url: string,
-  { poolSize = 10, statementsPerConnection = STATEMENTS_PER_CONNECTION } = {},
+  { poolSize = 10, statementsPerConnection = STATEMENTS_PER_CONNECTION, pipelinedConnections = 3 } = {},
 ): Promise<DialectWithReads> {
   const { default: pg } = await import('pg')
   // Counts arrive as bigint text; ours stay far below 2^53.
@@ -321,7 +324,14 @@ export async function postgresDialect(
   })
   const reads = new PipelinedReads(
     () =>
-      new Client({ connectionString: url, pipeline: true, connectionTimeoutMillis: 5000 }) as unknown as PipelineClient,
+      new Client({
+        connectionString: url,
+        pipeline: true,
+        connectionTimeoutMillis: 5000,
+        // Told apart from the pool's in pg_stat_activity.
+        application_name: PIPELINED_READS,
+      }) as unknown as PipelineClient,
+    pipelinedConnections,
   )
   // Ended by the database handle that `openDatabase` makes, with the pool.
   return Object.assign(new PostgresDialect({ pool }), { reads })
