@@ -1,10 +1,10 @@
 // The work desk's rounds: a signed-in phone opens the desk, and the list's first answer is timed to
 // the frame that painted its rows, once 10 of them are laid out.
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import type { System } from '../../e2e/harness.ts'
 import { rowsAt, watchRows } from './probes.ts'
 import { lighthousePhone as phone, signInOnLoginScreen, signInThroughLogin } from './session.ts'
-import { throttle } from './throttle.ts'
+import { mobilePreset, throttle } from './throttle.ts'
 
 export const DESK_ROWS = 10
 const deskUser = '13800000001'
@@ -36,6 +36,27 @@ export async function fillDeskAnswer(page: Page): Promise<void> {
     }))
     await route.fulfill({ response, json: { ...body, rows: filled, total: filled.length } })
   })
+}
+
+/**
+ * A signed-in desk showing its rows, settled, with the CPU slowed as on the phone from then on: for
+ * the benches that redraw the rows inside the page. The page's policy admits no inline style sheet;
+ * the override is the bench's, not the app's.
+ */
+export async function openSlowedDesk(
+  browser: Browser,
+  system: System,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const storageState = await signedInStorage(browser, system)
+  const context = await browser.newContext({ ...phone, storageState, bypassCSP: true })
+  const page = await context.newPage()
+  await fillDeskAnswer(page)
+  await page.goto(system.baseUrl + '/')
+  await page.waitForFunction((n) => document.querySelectorAll('.order-row').length >= n, DESK_ROWS)
+  await page.waitForLoadState('networkidle')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: mobilePreset.cpuSlowdown })
+  return { context, page }
 }
 
 export interface DeskRound {

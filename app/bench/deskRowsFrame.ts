@@ -9,9 +9,8 @@
 //   npx tsx bench/deskRowsFrame.ts [--app DIR] [--rounds 10] [--css '.record-card { ... }']
 import path from 'node:path'
 import { launchBrowser, startSystem } from '../../e2e/harness.ts'
-import { DESK_ROWS, fillDeskAnswer, signedInStorage } from './desk.ts'
+import { DESK_ROWS, openSlowedDesk } from './desk.ts'
 import { median } from './report.ts'
-import { lighthousePhone as phone } from './session.ts'
 import { mobilePreset } from './throttle.ts'
 
 const args = process.argv.slice(2)
@@ -92,16 +91,7 @@ const [system, browser] = await Promise.all([
   launchBrowser(),
 ])
 try {
-  const storageState = await signedInStorage(browser, system)
-  // The page's policy admits no inline style sheet; the override is the bench's, not the app's.
-  const context = await browser.newContext({ ...phone, storageState, bypassCSP: true })
-  const page = await context.newPage()
-  await fillDeskAnswer(page)
-  await page.goto(system.baseUrl + '/')
-  await page.waitForFunction((n) => document.querySelectorAll('.order-row').length >= n, DESK_ROWS)
-  await page.waitForLoadState('networkidle')
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: mobilePreset.cpuSlowdown })
+  const { context, page } = await openSlowedDesk(browser, system)
   const times = (await page.evaluate(`(${inPage})(${JSON.stringify({ kinds, rounds })})`)) as number[][]
   console.log(
     `the frame drawing the desk's ${DESK_ROWS} rows, ${rounds} rounds of each kind (CPU ${mobilePreset.cpuSlowdown}×):`,

@@ -10,9 +10,8 @@
 //       [--sizes title,desc,line,tag] [--count N  (warm only the last N of the set)]
 // `hidden` lays the text out under visibility: hidden; `painted` also paints it, under the page.
 import { launchBrowser, startSystem } from '../../e2e/harness.ts'
-import { DESK_ROWS, fillDeskAnswer, signedInStorage } from './desk.ts'
+import { openSlowedDesk } from './desk.ts'
 import { median } from './report.ts'
-import { lighthousePhone as phone } from './session.ts'
 import { mobilePreset } from './throttle.ts'
 
 const args = process.argv.slice(2)
@@ -130,16 +129,7 @@ interface Result {
 
 const [system, browser] = await Promise.all([startSystem({ SMS_RESEND_SECONDS: '0' }), launchBrowser()])
 try {
-  const storageState = await signedInStorage(browser, system)
-  // The page's policy admits no inline style; the override is the bench's, not the app's.
-  const context = await browser.newContext({ ...phone, storageState, bypassCSP: true })
-  const page = await context.newPage()
-  await fillDeskAnswer(page)
-  await page.goto(system.baseUrl + '/')
-  await page.waitForFunction((n) => document.querySelectorAll('.order-row').length >= n, DESK_ROWS)
-  await page.waitForLoadState('networkidle')
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: mobilePreset.cpuSlowdown })
+  const { context, page } = await openSlowedDesk(browser, system)
   const { times, warmup, perRound } = (await page.evaluate(`(${inPage})(${JSON.stringify(settings)})`)) as Result
   console.log(
     `warm-up (${settings.mode}, sizes ${settings.sizes.join(', ')}): ${warmup.characters} characters in ` +
