@@ -1,9 +1,9 @@
 import { Kysely, sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { compiledOnce } from '../src/db/compiledOnce.js'
+import { compiledOnce, compiledReadsOf } from '../src/db/compiledOnce.js'
 import { openDatabase, type Db } from '../src/db/database.js'
 import { PIPELINED_READS, postgresDialect } from '../src/db/dialects.js'
-import { pipelinedReadsOf, type PipelinedReads } from '../src/db/pipelinedReads.js'
+import type { PipelinedReads } from '../src/db/pipelinedReads.js'
 import { addCompany, freshDb } from './helper.js'
 
 type Row = Record<string, unknown>
@@ -11,7 +11,7 @@ type Row = Record<string, unknown>
 describe.skipIf(!process.env.DATABASE_URL)('reads pipelined on one PostgreSQL connection', async () => {
   const fresh = await freshDb()
   const { db } = fresh
-  const reads = pipelinedReadsOf(db) as PipelinedReads
+  const reads = compiledReadsOf(db) as PipelinedReads
   afterAll(() => fresh.drop())
   const read = (text: string, values: unknown[]) => reads.read<Row>(text, values).then((r) => r.rows)
   const pipelinedPids = async () =>
@@ -152,7 +152,7 @@ describe.skipIf(!process.env.DATABASE_URL)('pipelined reads on a connection keep
 
   it('ends with the database, refusing reads after', async () => {
     const ownDb = await openDatabase({ databaseUrl: fresh.url })
-    const own = pipelinedReadsOf(ownDb) as PipelinedReads
+    const own = compiledReadsOf(ownDb) as PipelinedReads
     expect((await own.read<Row>('select $1::int as n', [1])).rows).toEqual([{ n: 1 }])
     await ownDb.destroy()
     await expect(own.read('select $1::int as n', [1])).rejects.toThrow(/closed/)

@@ -1,15 +1,28 @@
 import type { Compilable, CompiledQuery } from 'kysely'
 import type { Db } from './database.js'
-import type { ReadNow } from './dialects.js'
-import { pipelinedReadsOf } from './pipelinedReads.js'
+
+/**
+ * Answers a handle's compiled reads without Kysely: its connection lock, plugins and executor cost a
+ * light call more than the statement. `read` gives the rows at once (SQLite), a promise of them
+ * (PostgreSQL's pipelined connections), or nothing where the read must go through Kysely after all.
+ */
+export interface CompiledReads {
+  read(text: string, parameters: unknown[]): unknown[] | Promise<{ rows: unknown[] }> | undefined
+  /** Closes what the reads hold of their own, with the handle. */
+  end?(): Promise<void>
+}
 
 // Only the handle a database was opened with: one derived from it (a transaction, a handle with
 // plugins of its own) goes through Kysely, so that its connection and its plugins see every query.
-const readsNow = new WeakMap<Db, ReadNow>()
+const compiledReads = new WeakMap<Db, CompiledReads>()
 
-/** Lets this handle's compiled reads run straight on its connection (`ReadNow`). */
-export function readCompiledNow(db: Db, readNow: ReadNow): void {
-  readsNow.set(db, readNow)
+/** Lets this handle's compiled reads go to `reads`. */
+export function readCompiledWith(db: Db, reads: CompiledReads): void {
+  compiledReads.set(db, reads)
+}
+
+export function compiledReadsOf(db: Db): CompiledReads | undefined {
+  return compiledReads.get(db)
 }
 
 interface Compiled<R> {
@@ -46,10 +59,9 @@ export function compiledPerShape<S, V extends unknown[], R>(build: (db: Db, shap
     }
     const { query, slots } = c
     const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p))
-    const now = readsNow.get(db)?.(query.sql, parameters)
-    if (now) return now as R[]
-    const pipelined = pipelinedReadsOf(db)
-    if (pipelined) return (await pipelined.read<R>(query.sql, parameters)).rows
+    const answer = compiledReads.get(db)?.read(query.sql, parameters)
+    if (Array.isArray(answer)) return answer as R[]
+    if (answer) return (await answer).rows as R[]
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }

@@ -1,8 +1,7 @@
 import { Kysely, Migrator, sql } from 'kysely'
-import { readCompiledNow } from './compiledOnce.js'
-import { postgresDialect, sqliteDialect, type DialectWithReads } from './dialects.js'
+import { readCompiledWith } from './compiledOnce.js'
+import { postgresDialect, sqliteDialect } from './dialects.js'
 import { CodeNames } from './names.js'
-import { keepPipelinedReads } from './pipelinedReads.js'
 import type { PushTables } from './pushSchema.js'
 import type { CoreTables } from './schema.js'
 import type { WorkOrderTables } from './workOrderSchema.js'
@@ -15,21 +14,18 @@ export interface Database extends CoreTables, WorkOrderTables, PositionTables, P
 export type Db = Kysely<Database>
 
 export async function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }): Promise<Db> {
-  if (!opts.databaseUrl) {
-    const dialect = await sqliteDialect(opts.sqliteFile ?? ':memory:')
-    const db = new Kysely<Database>({ dialect, plugins: [new CodeNames()] })
-    readCompiledNow(db, dialect.readNow)
-    return db
-  }
-  const dialect: DialectWithReads = await postgresDialect(opts.databaseUrl)
+  const dialect = opts.databaseUrl
+    ? await postgresDialect(opts.databaseUrl)
+    : await sqliteDialect(opts.sqliteFile ?? ':memory:')
   const db = new Kysely<Database>({ dialect, plugins: [new CodeNames()] })
-  const reads = dialect.reads
-  if (reads) {
-    keepPipelinedReads(db, reads)
+  const { reads } = dialect
+  readCompiledWith(db, reads)
+  if (reads.end) {
+    const end = reads.end.bind(reads)
     // Kysely ends its driver only once a query took a connection; the reads may have run without one.
     const destroy = db.destroy.bind(db)
     db.destroy = async () => {
-      await reads.end()
+      await end()
       await destroy()
     }
   }

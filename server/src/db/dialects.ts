@@ -11,6 +11,7 @@ import {
   type Driver,
 } from 'kysely'
 import { codeNamesOf, rowBuilder } from './names.js'
+import type { CompiledReads } from './compiledOnce.js'
 import { PipelinedReads, type PipelineClient } from './pipelinedReads.js'
 
 // Enough for every query text the server builds; a flood of one-off texts only empties it.
@@ -22,7 +23,7 @@ const MAX_STATEMENTS = 1000
  * begin, so that two server processes never deadlock upgrading a read to a write (where SQLite
  * gives up at once instead of waiting out the busy timeout).
  */
-export async function sqliteDialect(file: string): Promise<Dialect & { readNow: ReadNow }> {
+export async function sqliteDialect(file: string): Promise<DialectWithReads> {
   const { default: SQLite } = await import('better-sqlite3')
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -45,12 +46,15 @@ export async function sqliteDialect(file: string): Promise<Dialect & { readNow: 
       return statement
     },
   }
-  const readNow: ReadNow = (text, parameters) => {
-    // The one connection belongs to a transaction while it is open: a read run now would see its
-    // writes before they are committed, or ones it then rolls back. Kysely's path waits for it.
-    if (sqlite.inTransaction) return undefined
-    const statement = database.prepare(text)
-    return statement.reader ? statement.all(parameters) : undefined
+  // SQLite answers at once, on the one connection.
+  const reads: CompiledReads = {
+    read(text, parameters) {
+      // The connection belongs to a transaction while it is open: a read run now would see its
+      // writes before they are committed, or ones it then rolls back. Kysely's path waits for it.
+      if (sqlite.inTransaction) return undefined
+      const statement = database.prepare(text)
+      return statement.reader ? statement.all(parameters) : undefined
+    },
   }
   const dialect = new (class extends SqliteDialect {
     createDriver(): Driver {
@@ -61,15 +65,8 @@ export async function sqliteDialect(file: string): Promise<Dialect & { readNow: 
       return driver
     }
   })({ database })
-  return Object.assign(dialect, { readNow })
+  return Object.assign(dialect, { reads })
 }
-
-/**
- * Runs a read on SQLite's connection at once, or answers nothing when it must go through Kysely:
- * SQLite answers synchronously, and Kysely's connection lock, plugins and promises around one
- * statement cost a light call more than the statement.
- */
-export type ReadNow = (text: string, parameters: readonly unknown[]) => unknown[] | undefined
 
 type SqliteStatement = import('better-sqlite3').Statement<unknown[], unknown>
 
@@ -293,9 +290,9 @@ function forget(client: unknown, name: string): void {
 /** The application name of the pipelined connections. */
 export const PIPELINED_READS = 'yanhe pipelined reads'
 
-/** A dialect whose database also answers single statements outside transactions on a pipelined connection. */
-export interface DialectWithReads extends Dialect {
-  reads?: PipelinedReads
+/** A dialect and the way its database answers the reads compiled once (`CompiledReads`). */
+export interface DialectWithReads<R extends CompiledReads = CompiledReads> extends Dialect {
+  reads: R
 }
 
 /**
@@ -306,7 +303,7 @@ export interface DialectWithReads extends Dialect {
 export async function postgresDialect(
   url: string,
   { poolSize = 10, statementsPerConnection = STATEMENTS_PER_CONNECTION, pipelinedConnections = 3 } = {},
-): Promise<DialectWithReads> {
+): Promise<DialectWithReads<PipelinedReads>> {
   const { default: pg } = await import('pg')
   // Counts arrive as bigint text; ours stay far below 2^53.
   pg.types.setTypeParser(20, (v) => Number(v))

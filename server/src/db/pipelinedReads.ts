@@ -1,4 +1,4 @@
-import type { Db } from './database.js'
+import type { CompiledReads } from './compiledOnce.js'
 
 /** What a pipelined client answers a query with: the rows under the code's names. */
 export interface ReadResult<R> {
@@ -24,7 +24,7 @@ export interface PipelineClient {
  * connection's server process runs its statements one after another, and alone it held up the reads
  * that take PostgreSQL longer (a list page read anew).
  */
-export class PipelinedReads {
+export class PipelinedReads implements CompiledReads {
   readonly #lanes: Lane[]
   #ended = false
 
@@ -122,15 +122,4 @@ class Lane {
     })()
     return this.#connecting
   }
-}
-
-const pipelined = new WeakMap<Db, PipelinedReads>()
-
-/** The database's pipelined reads, for the handle the server opened (not a transaction's or a connection's). */
-export function pipelinedReadsOf(db: Db): PipelinedReads | undefined {
-  return pipelined.get(db)
-}
-
-export function keepPipelinedReads(db: Db, reads: PipelinedReads): void {
-  pipelined.set(db, reads)
 }
