@@ -14,7 +14,7 @@ import { registerIdempotency } from './http/idempotency.js'
 import { registerTextInputGuard } from './http/textInput.js'
 import { registerBodyTimeouts, serverTimeouts } from './http/timeouts.js'
 import { isApiPath, isFilePath, pathOf } from './http/paths.js'
-import { registerRequestLog, standardOutput } from './http/requestLog.js'
+import { registerRequestLog, requestLoggers, standardOutput } from './http/requestLog.js'
 import { otherOrigins, registerSecurityHeaders } from './http/securityHeaders.js'
 import { registerRoutes } from './routes/index.js'
 import { pictureOfSmallCopy } from './uploads/images.js'
@@ -34,6 +34,7 @@ export async function buildApp(
     logger: opts.logger ? { level: config.logLevel, redact: ['req.headers.authorization'], ...stream } : false,
     // Fastify's own two lines per request, files included, cost more than the API call: ours is one line.
     logController: new LogController({ disableRequestLogging: true }),
+    ...(opts.logger ? { childLoggerFactory: requestLoggers } : {}),
     // Only behind a proxy we run may X-Forwarded-For name the client (it feeds the per-address SMS cap).
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,

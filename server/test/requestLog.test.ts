@@ -77,4 +77,13 @@ describe('the request log', async () => {
     expect(text).not.toContain(at.token)
     expect(text).not.toContain('13900000077')
   })
+
+  it("ties a request's own line to its request line by the request's id", async () => {
+    const before = info.lines.length
+    await info.app.inject({ method: 'GET', url: '/getInfo', headers: { host: 'elsewhere.example' } })
+    const [own, line] = info.lines.slice(before)
+    expect(own).toMatchObject({ msg: 'request for a host not served here refused', host: 'elsewhere.example' })
+    expect(line).toMatchObject({ msg: 'request', path: '/getInfo', status: 421, reqId: own.reqId })
+    expect(own.reqId).toEqual(expect.any(String))
+  })
 })

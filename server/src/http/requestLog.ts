@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify'
-import pino from 'pino'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { Bindings, ChildLoggerOptions } from 'pino'
 import type { LogLevel } from '../config.js'
+import { TurnBatchedOutput } from './logOutput.js'
 import { PROBE_PATHS, isApiPath, pathOf } from './paths.js'
 
 declare module 'fastify' {
@@ -23,25 +24,89 @@ export function registerRequestLog(app: FastifyInstance, level: LogLevel): void 
     const path = pathOf(request.url)
     const probe = PROBE_PATHS.has(path)
     if (probe ? probes : api && isApiPath(path)) {
+      // Written by the server's logger with the request's id, as the request's own logger would:
+      // that one is made only for requests that write lines of their own (`RequestLogger`).
       const line = {
+        reqId: request.id,
         method: request.method,
         path,
         status: reply.statusCode,
         ...reply.refusal,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       }
-      if (probe) request.log.debug(line, 'probe')
-      else request.log.info(line, 'request')
+      if (probe) app.log.debug(line, 'probe')
+      else app.log.info(line, 'request')
     }
     done()
   })
 }
 
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+
 /**
- * Standard output for the log, written as each line comes. Pino's default hands every line to a
- * thread of the pool and back: under load that cost each API request more than its line, while
- * Node writes standard output to files and pipes synchronously anyway.
+ * A request's logger: pino's child bound to the request's id, made when the request first writes a
+ * line of its own (a refusal's reason, a failure). Making one for every request cost a light call
+ * more than its statement, and nearly every request writes nothing but the line above.
  */
-export function standardOutput(): pino.DestinationStream {
-  return pino.destination({ dest: 1, sync: true })
+export class RequestLogger implements FastifyBaseLogger {
+  #own: FastifyBaseLogger | undefined
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get own(): FastifyBaseLogger {
+    return (this.#own ??= this.parent.child(this.bindings, this.options))
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    ;(this.own[level] as (...a: unknown[]) => void)(...args)
+  }
+
+  get level(): string {
+    return this.#own?.level ?? this.options.level ?? this.parent.level
+  }
+
+  set level(level: string) {
+    this.own.level = level
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args)
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args)
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args)
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args)
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args)
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args)
+  }
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.own.child(bindings, options)
+  }
+}
+
+export function requestLoggers(
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new RequestLogger(parent, bindings, options)
+}
+
+/** Standard output for the log, a write per turn of the event loop (`TurnBatchedOutput`). */
+export function standardOutput(): TurnBatchedOutput {
+  return new TurnBatchedOutput(1)
 }
