@@ -1,7 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { compiledOnce, compiledPerShape } from '../src/db/compiledOnce.js'
 import { rowBuilder } from '../src/db/names.js'
+import type { Db } from '../src/db/database.js'
 import { addSchool, freshDb } from './helper.js'
+import { aTurnLater, twoHandles } from './twoHandles.js'
 
 describe('a query compiled once', async () => {
   const [one, two] = await Promise.all([freshDb(), freshDb()])
@@ -90,6 +92,33 @@ describe('a query compiled once', async () => {
       await heldOpen('戊校', 'commit')
       expect(await byName(one.db, '戊校')).toEqual([{ schoolName: '戊校' }])
     })
+  })
+})
+
+// A process answers the compiled reads of one event-loop turn together (SQLite: in one read
+// transaction). What it writes itself they show at once; what another process wrote, from the next turn.
+describe('the reads of one turn', async () => {
+  const [here, there] = await twoHandles()
+  const byName = compiledOnce((db: Db, name: string) =>
+    db.selectFrom('schools').select('schoolName').where('schoolName', '=', name),
+  )
+  const names = async (db: Db, name: string) => (await byName(db, name)).map((r) => r.schoolName)
+
+  it('see the writes and transactions this process makes between them', async () => {
+    expect(await names(here, '庚校')).toEqual([])
+    await addSchool(here, '庚校')
+    expect(await names(here, '庚校')).toEqual(['庚校'])
+    await here.transaction().execute(async (t) => {
+      await t.updateTable('schools').set({ schoolName: '辛校' }).where('schoolName', '=', '庚校').execute()
+    })
+    expect(await names(here, '辛校')).toEqual(['辛校'])
+  })
+
+  it('neither hold up another process’s write nor keep it from the turns after', async () => {
+    expect(await names(here, '壬校')).toEqual([])
+    await addSchool(there, '壬校')
+    await aTurnLater()
+    expect(await names(here, '壬校')).toEqual(['壬校'])
   })
 })
 

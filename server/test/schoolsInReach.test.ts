@@ -5,7 +5,7 @@ import { hashToken } from '../src/http/auth.js'
 import { liveUserWithReach, schoolsInReachRead } from '../src/services/reach.js'
 import { nowIso } from '../src/time.js'
 import { addCompany, addContract, addProjectType, addSchool, addUser, tokenFor } from './helper.js'
-import { twoHandles } from './twoHandles.js'
+import { aTurnLater, twoHandles } from './twoHandles.js'
 
 describe("the schools a company reaches, kept between the desk's visits", async () => {
   const [reader, writer] = await twoHandles()
@@ -22,6 +22,7 @@ describe("the schools a company reaches, kept between the desk's visits", async 
   await contract(a, typeA)
   // As the desk's call reads them: the session check's statement, then the schools under its version.
   const schoolsOf = async (userId: number) => {
+    await aTurnLater()
     const read = await liveUserWithReach(reader, hashToken(await tokenFor(writer, userId)), nowIso(Date.now))
     return schoolsInReachRead(reader, asMember(read!.user)!, read!.data)
   }

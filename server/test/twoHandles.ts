@@ -10,7 +10,8 @@ import { addCompany, addContract, addProjectType, addSchool, freshDb } from './h
 
 /**
  * Two handles on one database, as two server processes hold: an SQLite file, or the test's own
- * PostgreSQL database. What one writes, the other's next answer shows.
+ * PostgreSQL database. What one writes, the other's next answer shows: one asked in a later turn of
+ * the event loop, as a request from the network always is (`aTurnLater`).
  */
 export async function twoHandles(): Promise<[Db, Db]> {
   const fresh = await freshDb()
@@ -35,6 +36,9 @@ export async function twoHandles(): Promise<[Db, Db]> {
   return [one, other]
 }
 
+/** A client's request is read in an event-loop turn of its own, after whatever came before it. */
+export const aTurnLater = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 /** The server's app on a handle, as one process runs it: a signed-in GET answers its body as sent. */
 export async function appOn(db: Db): Promise<(token: string, url: string) => Promise<string>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-app-'))
@@ -45,8 +49,10 @@ export async function appOn(db: Db): Promise<(token: string, url: string) => Pro
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
-  return async (token, url) =>
-    (await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })).body
+  return async (token, url) => {
+    await aTurnLater()
+    return (await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })).body
+  }
 }
 
 /**

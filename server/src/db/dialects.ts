@@ -31,19 +31,25 @@ export async function sqliteDialect(file: string): Promise<DialectWithReads> {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const statements = new Map<string, ReturnType<typeof named>>()
+  const turn = turnTransaction(sqlite)
+  const prepared = (text: string) => {
+    let statement = statements.get(text)
+    if (!statement) {
+      if (statements.size >= MAX_STATEMENTS) statements.clear()
+      statement = named(sqlite.prepare(text))
+      statements.set(text, statement)
+    }
+    return statement
+  }
   const database = {
     get inTransaction() {
       return sqlite.inTransaction
     },
     close: () => sqlite.close(),
+    // Kysely's statements: each runs outside the turn's reads, as if they had not been.
     prepare(text: string) {
-      let statement = statements.get(text)
-      if (!statement) {
-        if (statements.size >= MAX_STATEMENTS) statements.clear()
-        statement = named(sqlite.prepare(text))
-        statements.set(text, statement)
-      }
-      return statement
+      turn.end()
+      return prepared(text)
     },
   }
   // SQLite answers at once, on the one connection.
@@ -51,9 +57,11 @@ export async function sqliteDialect(file: string): Promise<DialectWithReads> {
     read(text, parameters) {
       // The connection belongs to a transaction while it is open: a read run now would see its
       // writes before they are committed, or ones it then rolls back. Kysely's path waits for it.
-      if (sqlite.inTransaction) return undefined
-      const statement = database.prepare(text)
-      return statement.reader ? statement.all(parameters) : undefined
+      if (sqlite.inTransaction && !turn.open) return undefined
+      const statement = prepared(text)
+      if (!statement.reader) return undefined
+      turn.begin()
+      return statement.all(parameters)
     },
   }
   const dialect = new (class extends SqliteDialect {
@@ -69,6 +77,36 @@ export async function sqliteDialect(file: string): Promise<DialectWithReads> {
 }
 
 type SqliteStatement = import('better-sqlite3').Statement<unknown[], unknown>
+
+/**
+ * One read transaction for the compiled reads of an event-loop turn: a statement on its own takes
+ * and drops WAL's read lock, three system calls that cost a light call more than its query. The
+ * turn's reads see the database as it was at the first of them, which is after every request they
+ * answer had arrived. Any other statement ends it first, so writes and transactions run as before
+ * and the reads after them see what they wrote.
+ */
+function turnTransaction(sqlite: import('better-sqlite3').Database) {
+  const [begin, commit] = [sqlite.prepare('begin'), sqlite.prepare('commit')]
+  let open = false
+  const end = () => {
+    if (!open) return
+    open = false
+    if (sqlite.open && sqlite.inTransaction) commit.run()
+  }
+  return {
+    get open() {
+      return open
+    },
+    begin() {
+      if (open) return
+      begin.run()
+      open = true
+      // Ending early is always safe: a turn's later reads begin another.
+      setImmediate(end)
+    },
+    end,
+  }
+}
 
 /**
  * A statement whose rows come as values and are named here: SQLite building an object per row, then
