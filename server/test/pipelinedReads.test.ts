@@ -1,4 +1,4 @@
-import { Kysely, sql } from 'kysely'
+import { CompiledQuery, Kysely, sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { compiledOnce, compiledReadsOf } from '../src/db/compiledOnce.js'
 import { openDatabase, type Db } from '../src/db/database.js'
@@ -82,6 +82,46 @@ describe.skipIf(!process.env.DATABASE_URL)('reads pipelined on one PostgreSQL co
     expect(await divide(4)).toEqual([{ n: 2 }])
   })
 
+  it('answers values as the pool’s connections do, an answer of many reads whole', async () => {
+    const text = `select $1::text as label, $2::int8 as big, $3::bool as yes, null::int as nothing,
+      $4::bytea as bytes, $5::timestamptz as at, $6::int[] as list, $7::numeric as amount, '' as empty`
+    const values = [
+      '修缮 ✓ "引号" \\ 反斜杠',
+      9007199254740991,
+      true,
+      Buffer.from([0, 1, 255]),
+      new Date(0),
+      [1, 2],
+      '12.5',
+    ]
+    const pooled = (await db.executeQuery(CompiledQuery.raw(text, values))).rows
+    expect(await read(text, values)).toEqual(pooled)
+    expect(pooled).toEqual([
+      expect.objectContaining({
+        label: '修缮 ✓ "引号" \\ 反斜杠',
+        big: 9007199254740991,
+        yes: true,
+        nothing: null,
+        empty: '',
+      }),
+    ])
+    // Megabytes of rows: the answer comes in many reads, messages split across them.
+    const rows = await read(
+      `select g as n, repeat('修', 300 + g % 7) as pad from generate_series(1, $1::int) g`,
+      [3000],
+    )
+    expect(rows).toHaveLength(3000)
+    expect(rows.every((r, i) => r.n === i + 1 && r.pad === '修'.repeat(300 + ((i + 1) % 7)))).toBe(true)
+  })
+
+  it('parses again a text whose parse failed, and names a failure as PostgreSQL does', async () => {
+    const text = 'select count(*)::int as n from made_later where $1::int > 0'
+    await expect(read(text, [1])).rejects.toMatchObject({ code: '42P01' })
+    await sql`create table made_later (id int)`.execute(db)
+    expect(await read(text, [1])).toEqual([{ n: 0 }])
+    await expect(read('select 1 / $1::int as n', [0])).rejects.toMatchObject({ code: '22012', severity: 'ERROR' })
+  })
+
   it('fails the statements on a lost connection, and answers the next on a new one', async () => {
     const slow = [1, 2, 3, 4, 5, 6].map((n) =>
       read('select pg_sleep(0.3), $1::int as n', [n]).then(
@@ -148,6 +188,19 @@ describe.skipIf(!process.env.DATABASE_URL)('pipelined reads on a connection keep
         [0, 1, 2, 0, 3, 1, 4, 0, 2].map((t) => [{ n: (t + 1) * round }]),
       )
     }
+  })
+
+  it('keeps each answer with its caller while reads are queued faster than they are answered', async () => {
+    // Each turn queues more behind those not yet answered, so the queue does not empty for thousands.
+    const calls: Promise<unknown>[] = []
+    for (let turn = 0; turn < 12; turn++) {
+      for (let i = 0; i < 400; i++) {
+        const n = turn * 400 + i
+        calls.push(dialect.reads!.read<Row>('select $1::int as n', [n]).then((r) => expect(r.rows).toEqual([{ n }])))
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1))
+    }
+    await Promise.all(calls)
   })
 
   it('ends with the database, refusing reads after', async () => {

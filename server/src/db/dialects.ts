@@ -12,7 +12,8 @@ import {
 } from 'kysely'
 import { codeNamesOf, rowBuilder } from './names.js'
 import type { CompiledReads } from './compiledOnce.js'
-import { PipelinedReads, type PipelineClient } from './pipelinedReads.js'
+import type { Parameter } from './pgWire.js'
+import { PipelinedReads, type PipelineClient, type WireTypes } from './pipelinedReads.js'
 
 // Enough for every query text the server builds; a flood of one-off texts only empties it.
 const MAX_STATEMENTS = 1000
@@ -131,7 +132,7 @@ const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i
 /** Prepared statements one PostgreSQL connection keeps: the busiest texts; the server holds each in memory. */
 export const STATEMENTS_PER_CONNECTION = 200
 
-type PgModule = Pick<typeof import('pg'), 'Client' | 'Query' | 'types'>
+type PgModule = Pick<typeof import('pg'), 'Client' | 'Query' | 'types' | 'DatabaseError'>
 type PgField = { name: string; dataTypeID: number; format?: string }
 type Parser = (value: string) => unknown
 type Done = (
@@ -306,27 +307,30 @@ export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION)
       super.query(`DEALLOCATE "${oldest}"`, (err: Error | null) => {
         if (!err) delete parsed[oldest]
       })
-      // In pipeline mode it is on the wire already, and so is any query sent before it answers: those
-      // must parse anew.
-      if ((this as unknown as { pipeline: boolean }).pipeline) forget(this, oldest)
     }
 
     #newest: string | undefined
   }
 }
 
-function forget(client: unknown, name: string): void {
-  const connection = (
-    client as {
-      connection: { parsedStatements: Record<string, string>; submittedNamedStatements: Record<string, string> }
-    }
-  ).connection
-  delete connection.parsedStatements[name]
-  delete connection.submittedNamedStatements[name]
-}
-
 /** The application name of the pipelined connections. */
 export const PIPELINED_READS = 'yanhe pipelined reads'
+
+/** The pipelined reads' parsers and parameters: pg's own, as the pool's connections use them. */
+function wireTypes(pg: PgModule, statements: number): WireTypes {
+  const noParse = pg.types.getTypeParser(25, 'text')
+  return {
+    typeParser(oid) {
+      const parse = pg.types.getTypeParser(oid, 'text') as Parser
+      return parse === noParse ? null : parse
+    },
+    parameter: (v) => (typeof v === 'string' ? v : (prepareValue(v) as Parameter)),
+    error({ message, ...fields }) {
+      return Object.assign(new pg.DatabaseError(message, 0, 'error'), fields)
+    },
+    statements,
+  }
+}
 
 /** A dialect and the way its database answers the reads compiled once (`CompiledReads`). */
 export interface DialectWithReads<R extends CompiledReads = CompiledReads> extends Dialect {
@@ -335,8 +339,8 @@ export interface DialectWithReads<R extends CompiledReads = CompiledReads> exten
 
 /**
  * PostgreSQL through a pg pool whose connections keep their busiest query texts prepared, and a
- * pipelined connection of the same kind for the reads compiled once (`PipelinedReads`), which the
- * caller ends.
+ * few pipelined connections keeping theirs the same way for the reads compiled once
+ * (`PipelinedReads`), which the caller ends.
  */
 export async function postgresDialect(
   url: string,
@@ -359,13 +363,13 @@ export async function postgresDialect(
   })
   const reads = new PipelinedReads(
     () =>
-      new Client({
+      new pg.Client({
         connectionString: url,
-        pipeline: true,
         connectionTimeoutMillis: 5000,
         // Told apart from the pool's in pg_stat_activity.
         application_name: PIPELINED_READS,
       }) as unknown as PipelineClient,
+    wireTypes(pg, statementsPerConnection),
     pipelinedConnections,
   )
   // Ended by the database handle that `openDatabase` makes, with the pool.
