@@ -7,22 +7,10 @@
 /** A parameter as the protocol carries it: text, bytes, or SQL null. */
 export type Parameter = string | Buffer | null
 
+// prettier-ignore
 const EXECUTE_AND_SYNC = Buffer.from([
-  0x45,
-  0,
-  0,
-  0,
-  9,
-  0,
-  0,
-  0,
-  0,
-  0, // Execute the unnamed portal, every row
-  0x53,
-  0,
-  0,
-  0,
-  4, // Sync
+  0x45, 0, 0, 0, 9, 0, 0, 0, 0, 0, // Execute the unnamed portal, every row
+  0x53, 0, 0, 0, 4, // Sync
 ])
 
 /** Messages to the server, gathered until they are written together. */
