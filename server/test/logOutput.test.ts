@@ -3,44 +3,49 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { TurnBatchedOutput } from '../src/http/logOutput.js'
+import { BatchedOutput, FLUSH_MS } from '../src/http/logOutput.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yh-logout-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 afterEach(() => vi.restoreAllMocks())
 
 const turn = () => new Promise((resolve) => setImmediate(resolve))
+const later = () => new Promise((resolve) => setTimeout(resolve, FLUSH_MS + 5))
 
 function fileOutput(name: string) {
   const file = path.join(dir, name)
   const fd = fs.openSync(file, 'w')
-  const output = new TurnBatchedOutput(fd)
+  const output = new BatchedOutput(fd)
   const written = () => fs.readFileSync(file, 'utf8')
   return { fd, output, written, close: () => (output.end(), fs.closeSync(fd)) }
 }
 
-describe('the log written once per turn', () => {
-  it("writes a turn's lines together, in order, after the turn", async () => {
-    const { output, written, close } = fileOutput('turn.log')
+describe('the log written in batches', () => {
+  it('writes the lines of a few milliseconds together, in order, not at once', async () => {
+    const { output, written, close } = fileOutput('batch.log')
     const writes = vi.spyOn(fs, 'writeSync')
     output.write('{"n":1}\n')
-    output.write('{"n":2}\n')
-    expect(written()).toBe('')
     await turn()
+    output.write('{"n":2}\n')
+    await turn()
+    expect(written()).toBe('')
+    await later()
     expect(written()).toBe('{"n":1}\n{"n":2}\n')
     expect(writes).toHaveBeenCalledTimes(1)
     output.write('{"n":3}\n')
-    await turn()
+    await later()
     expect(written()).toBe('{"n":1}\n{"n":2}\n{"n":3}\n')
+    expect(writes).toHaveBeenCalledTimes(2)
     close()
   })
 
-  it('never cuts a line, and keeps each write within what a pipe takes whole', async () => {
+  it('writes a flood after its turn, never cutting a line, each write within what a pipe takes whole', async () => {
     const { output, written, close } = fileOutput('long.log')
     const writes = vi.spyOn(fs, 'writeSync')
     // Three bytes a character: the limit is in bytes, not characters.
-    const lines = Array.from({ length: 60 }, (_, i) => `{"n":${i},"msg":"${'报修'.repeat(20)}"}\n`)
+    const lines = Array.from({ length: 400 }, (_, i) => `{"n":${i},"msg":"${'报修'.repeat(20)}"}\n`)
     for (const line of lines) output.write(line)
+    expect(written()).toBe('')
     await turn()
     expect(written()).toBe(lines.join(''))
     const chunks = writes.mock.calls.map(([, data]) => String(data))
@@ -65,8 +70,8 @@ describe('the log written once per turn', () => {
     const module = path.resolve(import.meta.dirname, '../src/http/logOutput.ts')
     const code = `
       import fs from 'node:fs'
-      const { TurnBatchedOutput } = await import(${JSON.stringify(module)})
-      const output = new TurnBatchedOutput(fs.openSync(${JSON.stringify(file)}, 'w'))
+      const { BatchedOutput } = await import(${JSON.stringify(module)})
+      const output = new BatchedOutput(fs.openSync(${JSON.stringify(file)}, 'w'))
       output.write('{"before":"the failure"}\\n')
       throw new Error('boom')
     `

@@ -3,16 +3,24 @@ import fs from 'node:fs'
 // Below PIPE_BUF one write reaches a shared pipe whole: the workers' lines never interleave mid-line.
 const MAX_WRITE = 4096
 
+// Long enough that a write carries many requests' lines when the calls wait on the database (a turn
+// then answers only one or two); short enough that a line shows while someone watches the log.
+export const FLUSH_MS = 20
+// Past this many characters pending, written at the end of the turn instead.
+const FLUSH_AT = 4 * MAX_WRITE
+
 /**
- * The log's lines written to a file descriptor once per turn of the event loop: a system call per
- * line cost a light call more than building its answer, and under load one turn answers many
- * requests. Lines are written in the order they were logged. What is pending when the process
- * exits (even on an uncaught error) is written before it goes; a process killed outright loses at
- * most the lines of the turn it was in.
+ * The log's lines written to a file descriptor together, at most `FLUSH_MS` after the first of them
+ * (at once after the turn when many are pending): a system call per line cost a light call more
+ * than building its answer. Lines are written in the order they were logged. What is pending when
+ * the process exits (even on an uncaught error) is written before it goes; a process killed
+ * outright loses at most the lines of those milliseconds.
  */
-export class TurnBatchedOutput {
+export class BatchedOutput {
   #pending: string[] = []
-  #scheduled = false
+  #chars = 0
+  #timer: NodeJS.Timeout | undefined
+  #immediate = false
   readonly #flushSoon = () => this.flushSync()
 
   constructor(private readonly fd: number) {
@@ -21,18 +29,27 @@ export class TurnBatchedOutput {
 
   write(line: string): boolean {
     this.#pending.push(line)
-    if (!this.#scheduled) {
-      this.#scheduled = true
-      setImmediate(this.#flushSoon)
+    this.#chars += line.length
+    if (this.#chars >= FLUSH_AT) {
+      if (!this.#immediate) {
+        this.#immediate = true
+        setImmediate(this.#flushSoon)
+      }
+    } else if (!this.#timer) {
+      // It must not keep a process alive that has nothing else to do: the exit writes what is left.
+      this.#timer = setTimeout(this.#flushSoon, FLUSH_MS).unref()
     }
     return true
   }
 
   flushSync(): void {
-    this.#scheduled = false
+    clearTimeout(this.#timer)
+    this.#timer = undefined
+    this.#immediate = false
     const lines = this.#pending
     if (lines.length === 0) return
     this.#pending = []
+    this.#chars = 0
     let chunk = ''
     let size = 0
     for (const line of lines) {

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Bindings, ChildLoggerOptions } from 'pino'
 import type { LogLevel } from '../config.js'
-import { TurnBatchedOutput } from './logOutput.js'
+import { BatchedOutput } from './logOutput.js'
 import { PROBE_PATHS, isApiPath, pathOf } from './paths.js'
 
 declare module 'fastify' {
@@ -106,7 +106,7 @@ export function requestLoggers(
   return new RequestLogger(parent, bindings, options)
 }
 
-/** Standard output for the log, a write per turn of the event loop (`TurnBatchedOutput`). */
-export function standardOutput(): TurnBatchedOutput {
-  return new TurnBatchedOutput(1)
+/** Standard output for the log, written a few milliseconds' lines at a time (`BatchedOutput`). */
+export function standardOutput(): BatchedOutput {
+  return new BatchedOutput(1)
 }
