@@ -113,11 +113,9 @@ describe.each(targets)('two worker processes on $name', { timeout: 60_000 }, ({ 
     expect(answers.map((a) => a.code)).toEqual(w.orderIds.map(() => 200))
 
     const dispatchedBy = new Set(
-      run
-        .output()
-        .split('\n')
-        .filter((l) => l.includes('"path":"/master/WorkOrder/apportion"'))
-        .map((l) => (JSON.parse(l) as { pid: number }).pid),
+      (await run.linesWith('"path":"/master/WorkOrder/apportion"', w.orderIds.length)).map(
+        (l) => (JSON.parse(l) as { pid: number }).pid,
+      ),
     )
     expect(dispatchedBy.size).toBe(2)
 

@@ -42,5 +42,13 @@ export function startEntryPoint(env: Record<string, string>) {
       reject(new Error(`exited ${code}: ${err}`))
     })
   })
-  return { child, ready, exited, output: () => out, errors: () => err }
+  /** The log lines holding `fragment`, once there are `count` of them: the log writes its lines a little later. */
+  const linesWith = async (fragment: string, count: number): Promise<string[]> => {
+    for (let waited = 0; ; waited += 20) {
+      const lines = out.split('\n').filter((l) => l.includes(fragment))
+      if (lines.length >= count || waited >= 5000) return lines
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+  }
+  return { child, ready, exited, output: () => out, errors: () => err, linesWith }
 }

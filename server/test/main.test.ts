@@ -81,13 +81,15 @@ describe('the server entry point', { timeout: 60_000 }, () => {
       }
     }
     /** The processes that answered: a fresh connection each time, which the primary hands out in turn. */
+    let asked = 0
     const answering = async (times: number) => {
       for (let i = 0; i < times; i++) {
         const r = await fetch(`${base}/getInfo`, { headers: { connection: 'close' } })
         expect(await r.json()).toMatchObject({ code: 401 })
+        asked++
       }
-      const lines = run.output().split('\n')
-      return new Set(lines.filter((l) => l.includes('"path":"/getInfo"')).map((l) => JSON.parse(l).pid as number))
+      const lines = await run.linesWith('"path":"/getInfo"', asked)
+      return new Set(lines.map((l) => JSON.parse(l).pid as number))
     }
     const first = await answering(6)
     expect(first.size).toBe(2)
