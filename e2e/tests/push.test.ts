@@ -211,7 +211,10 @@ describe('the "推送通知" switch', () => {
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
     await expect.poll(() => subscriptionsOf(COMPANY_ADMIN)).toEqual([])
 
-    const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/push/subscriptions')
+    // The POST's own answer: the DELETE of the tap before may still be answering.
+    const sent = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/push/subscriptions',
+    )
     await toggle.click()
     expect(((await (await sent).json()) as { code: number }).code).toBe(200)
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
