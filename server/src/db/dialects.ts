@@ -344,7 +344,9 @@ export interface DialectWithReads<R extends CompiledReads = CompiledReads> exten
  */
 export async function postgresDialect(
   url: string,
-  { poolSize = 10, statementsPerConnection = STATEMENTS_PER_CONNECTION, pipelinedConnections = 3 } = {},
+  // Two: each write to a connection wakes its server process, so fewer connections carry more reads
+  // a write; two keep a quick read from waiting behind a slow one and their processes below saturation.
+  { poolSize = 10, statementsPerConnection = STATEMENTS_PER_CONNECTION, pipelinedConnections = 2 } = {},
 ): Promise<DialectWithReads<PipelinedReads>> {
   const { default: pg } = await import('pg')
   // Counts arrive as bigint text; ours stay far below 2^53.
