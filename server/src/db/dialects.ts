@@ -11,6 +11,7 @@ import {
   type Driver,
 } from 'kysely'
 import { codeNamesOf, rowBuilder } from './names.js'
+import { RecentlyUsed } from './recentlyUsed.js'
 import type { CompiledReads } from './compiledOnce.js'
 import type { Parameter } from './pgWire.js'
 import { PipelinedReads, type PipelineClient, type WireTypes } from './pipelinedReads.js'
@@ -267,8 +268,7 @@ export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION)
   const nameOf = statementNames()
   const Query = namedRowsQuery(pg)
   return class PreparingClient extends pg.Client {
-    // Least recently used first.
-    readonly #kept = new Set<string>()
+    readonly #kept = new RecentlyUsed<string, true>(limit)
     // The columns of the kept statements this connection has been told.
     readonly #described = new Map<string, Columns>()
 
@@ -287,16 +287,9 @@ export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION)
     }
 
     #keep(name: string): void {
-      if (this.#kept.has(name)) {
-        // Already the newest: the common case of one query asked again and again.
-        if (this.#newest === name) return
-        this.#kept.delete(name)
-      }
-      this.#kept.add(name)
-      this.#newest = name
-      if (this.#kept.size <= limit) return
-      const [oldest] = this.#kept
-      this.#kept.delete(oldest)
+      if (this.#kept.get(name)) return
+      const [oldest] = this.#kept.add(name, true) ?? []
+      if (oldest === undefined) return
       this.#described.delete(oldest)
       const parsed = (this as unknown as { connection: { parsedStatements: Record<string, string> } }).connection
         .parsedStatements
@@ -308,8 +301,6 @@ export function preparingClient(pg: PgModule, limit = STATEMENTS_PER_CONNECTION)
         if (!err) delete parsed[oldest]
       })
     }
-
-    #newest: string | undefined
   }
 }
 

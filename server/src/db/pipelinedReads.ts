@@ -3,6 +3,7 @@ import type { CompiledReads } from './compiledOnce.js'
 import { codeNamesOf, rowBuilder } from './names.js'
 import { Incoming, Outgoing, columnsOf, errorFieldsOf, valuesOf, type Parameter } from './pgWire.js'
 import { Lanes } from './readLanes.js'
+import { RecentlyUsed } from './recentlyUsed.js'
 
 /** What a pipelined read answers: the rows under the code's names. */
 export interface ReadResult<R> {
@@ -93,10 +94,10 @@ class Connection {
   #client: PipelineClient | undefined
   #socket: Duplex | undefined
   #connecting: Promise<void> | undefined
-  // Least recently used first.
-  readonly #statements = new Map<string, Statement>()
+  readonly #statements: RecentlyUsed<string, Statement>
   #named = 0
-  #newest: string | undefined
+  // Statements whose Parse is on the wire and not answered yet: those after it only bind.
+  readonly #parsing = new Set<Statement>()
   /** Answered in the order sent: one ReadyForQuery closes each. */
   #queue: Waiting[] = []
   #head = 0
@@ -113,6 +114,7 @@ class Connection {
     this.#open = open
     this.#types = types
     this.#ended = ended
+    this.#statements = new RecentlyUsed(types.statements)
   }
 
   get waiting(): number {
@@ -148,9 +150,6 @@ class Connection {
     })
   }
 
-  // Statements whose Parse is on the wire and not answered yet: those after it only bind.
-  readonly #parsing = new Set<Statement>()
-
   async end(): Promise<void> {
     const client = this.#client ?? (await this.#connecting?.then(() => this.#client).catch(() => undefined))
     this.#client = undefined
@@ -158,24 +157,12 @@ class Connection {
   }
 
   #statementFor(text: string): Statement {
-    let statement = this.#statements.get(text)
-    if (statement) {
-      if (this.#newest !== text) {
-        this.#statements.delete(text)
-        this.#statements.set(text, statement)
-        this.#newest = text
-      }
-      return statement
-    }
-    if (this.#statements.size >= this.#types.statements) {
-      const [oldestText, oldest] = this.#statements.entries().next().value as [string, Statement]
-      this.#statements.delete(oldestText)
-      // Behind every statement already written that uses it.
-      this.#out.close(oldest.name)
-    }
-    statement = { name: `r${++this.#named}` }
-    this.#statements.set(text, statement)
-    this.#newest = text
+    const kept = this.#statements.get(text)
+    if (kept) return kept
+    const statement = { name: `r${++this.#named}` }
+    const [, oldest] = this.#statements.add(text, statement) ?? []
+    // Behind every statement already written that uses it, before this one is parsed.
+    if (oldest) this.#out.close(oldest.name)
     return statement
   }
 
@@ -242,7 +229,6 @@ class Connection {
     this.#head = 0
     this.#statements.clear()
     this.#parsing.clear()
-    this.#newest = undefined
     this.#in.clear()
     // Written, they would be answered to the calls after.
     this.#out.clear()
