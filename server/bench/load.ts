@@ -10,6 +10,8 @@ export interface Row {
   failed: number
   bytes: number
   note?: string
+  /** The bare route's req/s in the seconds beside this row's, where it was measured so. */
+  bare?: number
 }
 
 export interface LoadOptions {
@@ -81,13 +83,44 @@ export async function load(o: LoadOptions): Promise<Row> {
   }
 }
 
+/**
+ * A row measured a second at a time, each second after one of the bare route's: this machine's
+ * speed drifts by a fifth within a minute, so a ratio to bare rows measured a minute apart said as
+ * much about the drift as about the server. The row's req/s is the mean of its seconds, its p99 the
+ * worst of theirs.
+ */
+export async function besideBare(
+  o: Omit<LoadOptions, 'seconds'>,
+  bare: Omit<LoadOptions, 'seconds'>,
+  seconds: number,
+): Promise<Row> {
+  const mine: Row[] = []
+  const bares: Row[] = []
+  for (let i = 0; i < seconds; i++) {
+    bares.push(await load({ ...bare, seconds: 1 }))
+    mine.push(await load({ ...o, seconds: 1 }))
+  }
+  const mean = (rows: Row[], f: (r: Row) => number) => rows.reduce((sum, r) => sum + f(r), 0) / rows.length
+  const failed = mine.reduce((sum, r) => sum + r.failed, 0)
+  return {
+    name: o.name,
+    rps: mean(mine, (r) => r.rps),
+    p50: mean(mine, (r) => r.p50),
+    p99: Math.max(...mine.map((r) => r.p99)),
+    failed,
+    bytes: mine[0].bytes,
+    note: mine.find((r) => r.note)?.note,
+    bare: mean(bares, (r) => r.rps),
+  }
+}
+
 export function formatRows(rows: Row[], floor?: number): string {
   const head = ['case'.padEnd(46), '   req/s', ' of bare', 'p50 ms', 'p99 ms', 'failed', ' bytes'].join('  ')
   const lines = rows.map((r) =>
     [
       r.name.padEnd(46),
       r.rps.toFixed(0).padStart(8),
-      (floor ? `${((100 * r.rps) / floor).toFixed(0)} %` : '').padStart(8),
+      (r.bare || floor ? `${((100 * r.rps) / (r.bare ?? floor!)).toFixed(0)} %` : '').padStart(8),
       r.p50.toFixed(1).padStart(6),
       r.p99.toFixed(1).padStart(6),
       String(r.failed).padStart(6),

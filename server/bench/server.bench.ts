@@ -15,7 +15,7 @@ import { spawn } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
 import { CLIENTS, fill, scratchPostgres, type Target, type World } from './world.js'
-import { check, formatRows, load, type Row } from './load.js'
+import { besideBare, check, formatRows, load, type Row } from './load.js'
 import {
   halvesOf,
   haproxyPath,
@@ -69,8 +69,10 @@ async function perProcessRows(server: Running, bare: Running, w: World, withStat
   const teacher = { authorization: `Bearer ${w.teacherToken}` }
   const at = (p: string) => server.base + p
   const rows: Row[] = []
+  const bareRoute = { name: 'bare', url: `${bare.base}/page` }
   const row = async (name: string, url: string, headers: Record<string, string> = {}, api = true) => {
-    if (name.startsWith('bare') || ROWS.test(name)) rows.push(await load({ name, url, headers, seconds: SECONDS, api }))
+    if (name.startsWith('bare')) rows.push(await load({ name, url, headers, seconds: SECONDS, api }))
+    else if (ROWS.test(name)) rows.push(await besideBare({ name, url, headers, api }, bareRoute, SECONDS))
   }
   await row('bare Fastify, the same page', `${bare.base}/page`, {}, false)
   const floorBefore = rows[0].rps
@@ -295,7 +297,9 @@ async function section(label: string, target: Target, dir: string): Promise<void
   const bare = await startBare(await page.text(), dir)
   try {
     if (PARTS.has('rows')) {
-      console.log(`one process, 10 connections, ${SECONDS} s a row; ratios against the mean of both bare rows`)
+      console.log(
+        `one process, 10 connections, ${SECONDS} s a row; each row's seconds between the bare route's, its ratio to them (a page not kept: to both bare rows)`,
+      )
       console.log(await perProcessRows(server, bare, w, label === 'SQLite'))
     }
     if (PARTS.has('load')) {
