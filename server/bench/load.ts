@@ -39,14 +39,25 @@ export async function check(url: string, headers: Record<string, string>, api: b
 }
 
 export async function load(o: LoadOptions): Promise<Row> {
+  return measured(o, await checked(o))
+}
+
+/** Each of the row's addresses checked (`check`); answers the last one's size. */
+async function checked(o: Omit<LoadOptions, 'seconds'>): Promise<number> {
   const headers = o.headers ?? {}
   const base = new URL(o.url)
-  const paths = o.paths ?? [base.pathname + base.search]
   let bytes = 0
-  for (const p of paths) {
+  for (const p of o.paths ?? [base.pathname + base.search]) {
     const h = o.tokens ? { ...headers, authorization: `Bearer ${o.tokens[0]}` } : headers
     bytes = await check(base.origin + p, h, o.api ?? false)
   }
+  return bytes
+}
+
+async function measured(o: LoadOptions, bytes: number): Promise<Row> {
+  const headers = o.headers ?? {}
+  const base = new URL(o.url)
+  const paths = o.paths ?? [base.pathname + base.search]
   let next = 0
   const result = await autocannon({
     url: base.origin,
@@ -94,11 +105,13 @@ export async function besideBare(
   bare: Omit<LoadOptions, 'seconds'>,
   seconds: number,
 ): Promise<Row> {
+  // Checked once each: a check before every second would be two more requests a second.
+  const [bytes, bareBytes] = [await checked(o), await checked(bare)]
   const mine: Row[] = []
   const bares: Row[] = []
   for (let i = 0; i < seconds; i++) {
-    bares.push(await load({ ...bare, seconds: 1 }))
-    mine.push(await load({ ...o, seconds: 1 }))
+    bares.push(await measured({ ...bare, seconds: 1 }, bareBytes))
+    mine.push(await measured({ ...o, seconds: 1 }, bytes))
   }
   const mean = (rows: Row[], f: (r: Row) => number) => rows.reduce((sum, r) => sum + f(r), 0) / rows.length
   const failed = mine.reduce((sum, r) => sum + r.failed, 0)
@@ -108,7 +121,7 @@ export async function besideBare(
     p50: mean(mine, (r) => r.p50),
     p99: Math.max(...mine.map((r) => r.p99)),
     failed,
-    bytes: mine[0].bytes,
+    bytes,
     note: mine.find((r) => r.note)?.note,
     bare: mean(bares, (r) => r.rps),
   }
