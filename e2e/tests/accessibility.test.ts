@@ -1,7 +1,18 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { axeFindings, smallTargets } from '../accessibility.js'
-import { attachPhoto, callAs, COMPANY_ADMIN, ENGINEER, hides, meOf, pick, shows, TEACHER } from './orderSteps.js'
+import {
+  attachPhoto,
+  callAs,
+  COMPANY_ADMIN,
+  ENGINEER,
+  hides,
+  meOf,
+  openPicker,
+  pick,
+  shows,
+  TEACHER,
+} from './orderSteps.js'
 import {
   deskRow,
   NEWCOMER,
@@ -101,8 +112,7 @@ const states: ScreenState[] = [
     reach: async (page) => {
       await top(page).getByText('学校老师').click()
       await top(page).getByRole('button', { name: '下一步' }).click()
-      await top(page).getByRole('button', { name: '请选择' }).click()
-      await shows(openSheet(page).locator('.van-picker'))
+      await openPicker(page, top(page).getByRole('button', { name: '请选择' }))
     },
   },
   { state: 'work desk, loaded list', who: TEACHER, reach: (page) => shows(deskRow(page, '空调开机后不制冷')) },
@@ -159,8 +169,7 @@ const states: ScreenState[] = [
     who: TEACHER,
     reach: async (page) => {
       await openNewRepair(page)
-      await top(page).getByRole('button', { name: '请选择维修项目类型' }).click()
-      await shows(openSheet(page).locator('.van-picker'))
+      await openPicker(page, top(page).getByRole('button', { name: '请选择维修项目类型' }))
     },
   },
   {
@@ -226,8 +235,7 @@ const states: ScreenState[] = [
     who: TEACHER,
     reach: async (page) => {
       await openOrder(page, '投影仪画面发黄', 'pages/home/feedback/feedback')
-      await top(page).locator('.picker-item').click()
-      await shows(openSheet(page).locator('.van-picker'))
+      await openPicker(page, top(page).locator('.picker-item'))
     },
   },
   {
@@ -235,8 +243,7 @@ const states: ScreenState[] = [
     who: COMPANY_ADMIN,
     reach: async (page) => {
       await openOrder(page, '空调开机后不制冷', 'pages/home/assign/assign')
-      await top(page).getByRole('button', { name: '请选择维修人员' }).click()
-      await shows(openSheet(page).locator('.van-picker'))
+      await openPicker(page, top(page).getByRole('button', { name: '请选择维修人员' }))
     },
   },
   {

@@ -1,6 +1,7 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { signIn, usePhoneSuite, type Suite } from '../harness.js'
+import { pick as pickOption } from './orderSteps.js'
 
 const suite = usePhoneSuite()
 
@@ -148,13 +149,7 @@ const rows = (page: Page) => screen(page).locator('.order-row')
 const rowOf = (page: Page, orderNo: string) => rows(page).filter({ hasText: orderNo })
 
 async function pick(page: Page, placeholder: string, option: string): Promise<void> {
-  await screen(page).getByRole('button', { name: placeholder }).click()
-  const sheet = page
-    .locator('.van-popup')
-    .filter({ has: page.locator('.van-picker') })
-    .filter({ visible: true })
-  await sheet.locator('.van-picker-column__item', { hasText: option }).first().click()
-  await sheet.getByRole('button', { name: '确认' }).click()
+  await pickOption(page, screen(page).getByRole('button', { name: placeholder }), option)
   await expect.poll(() => screen(page).locator('.picker-item', { hasText: option }).isVisible()).toBe(true)
 }
 

@@ -74,15 +74,29 @@ export function useSignedInPhones() {
   }
 }
 
-/** The open option sheet's wheel: taps the option, then "确认". */
-export async function pick(page: Page, field: Locator, option?: string): Promise<void> {
-  await field.click()
+/**
+ * Taps a picker field until its sheet opens. While the field's choices are still on their way, a
+ * tap only shows a tip, as it would to a person who tapped that early.
+ */
+export async function openPicker(page: Page, field: Locator): Promise<Locator> {
   const sheet = page
     .locator('.van-popup')
     .filter({ has: page.locator('.van-picker') })
     .filter({ visible: true })
-  await shows(sheet)
-  if (option) await sheet.locator('.van-picker-column__item', { hasText: option }).click()
+  const tip = page.locator('.van-toast').filter({ visible: true })
+  for (const deadline = Date.now() + WAIT; ;) {
+    await field.click()
+    await sheet.or(tip).first().waitFor({ state: 'visible', timeout: WAIT })
+    if (await sheet.first().isVisible()) return sheet
+    if (Date.now() > deadline) throw new Error(`${field.toString()} only showed a tip`)
+    await page.waitForTimeout(200)
+  }
+}
+
+/** Opens the field's option sheet, taps the option (the first if none is named), then "确认". */
+export async function pick(page: Page, field: Locator, option?: string): Promise<void> {
+  const sheet = await openPicker(page, field)
+  if (option) await sheet.locator('.van-picker-column__item', { hasText: option }).first().click()
   await sheet.locator('.van-picker__confirm').click()
   await hides(sheet)
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDb } from '../harness.js'
-import { COMPANY_ADMIN, eventually, screenOf, shows, useSignedInPhones, waitForSuccess } from './orderSteps.js'
+import {
+  COMPANY_ADMIN,
+  eventually,
+  pick as pickOption,
+  screenOf,
+  shows,
+  useSignedInPhones,
+  waitForSuccess,
+} from './orderSteps.js'
 
 const SCHOOL_ADMIN = '13900000001'
 const SCHOOL_ONE = '第一实验小学'
@@ -13,13 +21,7 @@ const signedIn = suite.signedIn
 const top = (page: Page) => page.locator('div.page[data-route]:visible')
 
 async function pick(page: Page, placeholder: string, option: string): Promise<void> {
-  await top(page).getByRole('button', { name: placeholder }).click()
-  const sheet = page
-    .locator('.van-popup')
-    .filter({ has: page.locator('.van-picker') })
-    .filter({ visible: true })
-  await sheet.locator('.van-picker-column__item', { hasText: option }).first().click()
-  await sheet.getByRole('button', { name: '确认' }).click()
+  await pickOption(page, top(page).getByRole('button', { name: placeholder }), option)
   await eventually(() => top(page).locator('.picker-item', { hasText: option }).isVisible()).toBe(true)
 }
 

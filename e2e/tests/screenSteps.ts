@@ -84,14 +84,21 @@ export async function openOrder(page: Page, reportDesc: string, route: string): 
   await onTop(page, route)
 }
 
-/** Opens the new repair form as it first looks: a draft an earlier step left would be offered back. */
+/**
+ * Opens a teacher's new repair form as it first looks (a draft an earlier step left would be offered
+ * back), once its school's project types have come: before, the picker only says there are none.
+ */
 export async function openNewRepair(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) if (key.startsWith('draft:')) localStorage.removeItem(key)
   })
+  const typesCame = page.waitForResponse((r) => new URL(r.url()).pathname === PROJECT_TYPES)
   await top(page).getByRole('button', { name: '新增报修' }).click()
   await onTop(page, 'pages/home/addWork/addWork')
+  await typesCame
 }
+
+export const PROJECT_TYPES = '/master/projectType/projectListBySchool'
 
 export const waitForToast = (page: Page) => shows(page.locator('.van-toast'))
 

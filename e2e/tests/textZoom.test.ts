@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { axeFindings } from '../accessibility.js'
 import { grewLess, layoutFaults, setTextSize, textRuns } from '../textZoom.js'
-import { COMPANY_ADMIN, shows, TEACHER } from './orderSteps.js'
+import { COMPANY_ADMIN, openPicker, shows, TEACHER } from './orderSteps.js'
 import {
   deskRow,
   NEWCOMER,
@@ -11,7 +11,6 @@ import {
   openNewRepair,
   openNoticeSetting,
   openOrder,
-  openSheet,
   onTop,
   SCHOOL_ADMIN,
   settled,
@@ -100,8 +99,7 @@ const screens: Screen[] = [
     who: TEACHER,
     reach: async (page) => {
       await openNewRepair(page)
-      await top(page).getByRole('button', { name: '请选择维修项目类型' }).click()
-      await shows(openSheet(page).locator('.van-picker'))
+      await openPicker(page, top(page).getByRole('button', { name: '请选择维修项目类型' }))
     },
   },
   { screen: 'my', who: TEACHER, reach: openMy },
