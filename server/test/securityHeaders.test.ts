@@ -52,9 +52,19 @@ describe('the security headers', async () => {
   )
 
   it('come with the API answers and the uploads, which other origins may show', async () => {
-    const api = await get('/master/school/getSchoolList')
-    expect(api.json().code).toBe(401)
-    expect(api.headers['content-security-policy']).toBeDefined()
+    for (const url of ['/master/school/getSchoolList', '/master/noSuchCall']) {
+      const api = await get(url)
+      expect([401, 404]).toContain(api.json().code)
+      // JSON that scripts read: nothing may load into it, frame it or sniff it into a page.
+      expect(directives(api.headers['content-security-policy'])).toEqual({
+        'default-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      })
+      expect(api.headers['x-content-type-options']).toBe('nosniff')
+      expect(api.headers['x-frame-options']).toBe('DENY')
+      // Headers that act on documents alone are not sent with every answer.
+      expect(api.headers['cross-origin-opener-policy']).toBeUndefined()
+    }
     fs.writeFileSync(path.join(t.config.uploadDir, 'a.jpg'), 'x')
     const file = await get('/uploads/a.jpg')
     expect(file.statusCode).toBe(200)

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
+import { isApiPath, pathOf } from './paths.js'
 
 /** Origins other than this server's own that the built app talks to: its API base, the public address. */
 export function otherOrigins(urls: (string | undefined)[]): string[] {
@@ -46,7 +47,22 @@ export function appPolicy(origins: string[]) {
 const DOCUMENT_POLICY =
   "default-src 'self'; style-src 'self' 'unsafe-inline'; script-src 'none'; frame-ancestors 'self'"
 
-const isDocument = (url: string) => /^\/static\/.+(\/|\.html)$/.test(url.split('?')[0])
+const isDocument = (path: string) => /^\/static\/.+(\/|\.html)$/.test(path)
+
+/**
+ * An API answer is JSON that scripts read, never a page: of the page's headers it needs only those
+ * that keep it from being sniffed, framed or run as one. The others (isolation, referrer, DNS
+ * prefetch, the switches of old browsers and plug-ins) act on documents alone; sent with every
+ * answer, they were some 440 bytes of each on a phone's network.
+ */
+function apiHeaders(pageHeaders: Record<string, string>): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'cross-origin-resource-policy': pageHeaders['cross-origin-resource-policy'],
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  }
+}
 
 /**
  * The headers helmet sets for these options, worked out once: none depends on the request, and
@@ -73,9 +89,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, origins: str
     strictTransportSecurity: false,
   })
   const documentHeaders = { ...headers, 'content-security-policy': DOCUMENT_POLICY }
+  const answerHeaders = apiHeaders(headers)
   // Set before anything runs, so that refusals and errors carry them too.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isDocument(request.url) ? documentHeaders : headers)
+    const path = pathOf(request.url)
+    reply.headers(isApiPath(path) ? answerHeaders : isDocument(path) ? documentHeaders : headers)
     done()
   })
 }
