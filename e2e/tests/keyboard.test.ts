@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { readSmsCode, signIn, usePhoneSuite } from '../harness.js'
 import { shows, TEACHER } from './orderSteps.js'
-import { PROJECT_TYPES, SCHOOL_ADMIN } from './screenSteps.js'
+import { projectTypesCame, SCHOOL_ADMIN } from './screenSteps.js'
 
 const suite = usePhoneSuite()
 const WAIT = { timeout: 10_000 }
@@ -94,8 +94,7 @@ describe('the app with a keyboard alone', () => {
 
     // A fault reported: the picker's sheet takes the focus, the arrow keys turn its wheel, and
     // the focus comes back to the field, which now names the choice.
-    // Until the school's project types have come, the field has nothing to offer and only says so.
-    const typesCame = page.waitForResponse((r) => new URL(r.url()).pathname === PROJECT_TYPES)
+    const typesCame = projectTypesCame(page)
     await tabTo(page, top(page).getByRole('button', { name: '新增报修' }))
     await page.keyboard.press('Enter')
     await onTop(page, 'pages/home/addWork/addWork')

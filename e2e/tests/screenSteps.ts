@@ -92,13 +92,15 @@ export async function openNewRepair(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) if (key.startsWith('draft:')) localStorage.removeItem(key)
   })
-  const typesCame = page.waitForResponse((r) => new URL(r.url()).pathname === PROJECT_TYPES)
+  const typesCame = projectTypesCame(page)
   await top(page).getByRole('button', { name: '新增报修' }).click()
   await onTop(page, 'pages/home/addWork/addWork')
   await typesCame
 }
 
-export const PROJECT_TYPES = '/master/projectType/projectListBySchool'
+/** The next answer with a school's project types: until it comes, their picker has nothing to offer. */
+export const projectTypesCame = (page: Page) =>
+  page.waitForResponse((r) => new URL(r.url()).pathname === '/master/projectType/projectListBySchool')
 
 export const waitForToast = (page: Page) => shows(page.locator('.van-toast'))
 
