@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import type { Deps } from './deps.js'
@@ -29,9 +28,9 @@ export async function buildApp(
   opts: { logger?: boolean | { stream: NodeJS.WritableStream } } = {},
 ): Promise<FastifyInstance> {
   const { config } = deps
-  const stream = opts.logger ? { stream: typeof opts.logger === 'object' ? opts.logger.stream : standardOutput() } : {}
+  const stream = opts.logger ? (typeof opts.logger === 'object' ? opts.logger.stream : standardOutput()) : undefined
   const app = Fastify({
-    logger: opts.logger ? { level: config.logLevel, redact: ['req.headers.authorization'], ...stream } : false,
+    logger: stream ? { level: config.logLevel, redact: ['req.headers.authorization'], stream } : false,
     // Fastify's own two lines per request, files included, cost more than the API call: ours is one line.
     logController: new LogController({ disableRequestLogging: true }),
     ...(opts.logger ? { childLoggerFactory: requestLoggers } : {}),
@@ -45,14 +44,13 @@ export async function buildApp(
   // Beyond this many open sockets new ones are closed at once, before they can use up file descriptors.
   app.server.maxConnections = config.maxConnections
 
-  registerRequestLog(app, opts.logger ? config.logLevel : 'silent')
+  registerRequestLog(app, stream ? config.logLevel : 'silent', stream)
   registerErrorHandling(app)
   registerHostCheck(app, config.allowedHosts)
   registerBodyTimeouts(app, config)
   registerTextInputGuard(app)
   await registerSecurityHeaders(app, otherOrigins([config.appApiBaseUrl, config.publicUrl]))
   await app.register(compress, { global: true, threshold: 1024 })
-  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } })
 
   const storage = new LocalDirectoryStorage(config.uploadDir)
   scheduleUploadSweep(app, () => sweepUploads(deps.db, storage, config, deps.clock()))

@@ -48,6 +48,15 @@ describe('input out of range is refused as the caller’s fault', async () => {
         payload: `--${boundary}\r\nContent-Disposition form-data\r\n\r\nxx\r\n--${boundary}--\r\n`,
       },
     ],
+    [
+      'a multipart body to a route that takes JSON',
+      {
+        method: 'PUT',
+        url: '/system/user/edit',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: `--${boundary}\r\nContent-Disposition: form-data; name="nickName"\r\n\r\nx\r\n--${boundary}--\r\n`,
+      },
+    ],
   ]
 
   it.each(cases)('%s: an envelope with code 500 and a Chinese message, no error logged', async (_name, opts) => {

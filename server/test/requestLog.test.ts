@@ -3,8 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, describe, expect, it } from 'vitest'
+import pino from 'pino'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
+import { lineWriter } from '../src/http/requestLog.js'
 import { migrateToLatest, openDatabase } from '../src/db/database.js'
 import { MemoryOutbox } from '../src/sms/memory.js'
 import { addUser, tokenFor } from './helper.js'
@@ -85,5 +87,30 @@ describe('the request log', async () => {
     expect(own).toMatchObject({ msg: 'request for a host not served here refused', host: 'elsewhere.example' })
     expect(line).toMatchObject({ msg: 'request', path: '/getInfo', status: 421, reqId: own.reqId })
     expect(own.reqId).toEqual(expect.any(String))
+  })
+})
+
+describe('a request line', () => {
+  // Read by the same tools as the logger's other lines: it must be the line pino would write.
+  const fieldsCases: [string, Record<string, unknown>][] = [
+    ['a call', { reqId: 'req-1', method: 'GET', path: '/getInfo', status: 200, ms: 1.2 }],
+    [
+      'a refusal',
+      { reqId: 'req-2', method: 'POST', path: '/login', status: 200, code: 500, reason: '验证码错误', ms: 0 },
+    ],
+    [
+      'a path a client made up',
+      { reqId: 'req-3', method: 'GET', path: '/master/"\\\n\u2028\ud800', status: 404, refused: undefined },
+    ],
+    ['no fields', {}],
+  ]
+  it.each(fieldsCases)('%s reads as pino writes it', (_, fields) => {
+    const ours: string[] = []
+    const theirs: string[] = []
+    lineWriter({ write: (l) => ours.push(l) })(30, fields, 'request')
+    pino({ level: 'info' }, { write: (l: string) => theirs.push(l) }).info(fields, 'request')
+    const withoutTime = (line: string) => line.replace(/"time":\d+,/, '')
+    expect(ours[0].endsWith('\n')).toBe(true)
+    expect(withoutTime(ours[0])).toBe(withoutTime(theirs[0]))
   })
 })

@@ -11,6 +11,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in caller; set for every route that is not marked public. */
     user: User
+    /** What the route's `readWithSession` read with the check, for its handler (`readingWithSession`). */
+    sessionRead: { by: SessionRead; data: unknown } | undefined
   }
   interface FastifyContextConfig {
     /** Reachable without a token (sign-in itself, health). */
@@ -137,16 +139,17 @@ export function readingWithSession<D>(
     request: FastifyRequest,
   ) => Promise<{ user: User; data: D } | undefined>,
 ) {
-  const kept = new WeakMap<FastifyRequest, D>()
   const readWithSession: SessionRead = async (db, tokenHash, now, request) => {
     const found = await read(db, tokenHash, now, request)
-    if (found) kept.set(request, found.data)
+    // On the request, not in a WeakMap: an entry per request made every young collection sweep them.
+    if (found) request.sessionRead = { by: readWithSession, data: found.data }
     return found?.user
   }
   /** What was read for this request; every request that reaches the handler has it. */
   const readFor = (request: FastifyRequest): D => {
-    if (!kept.has(request)) throw new Error('the route does not read with the session check')
-    return kept.get(request) as D
+    const kept = request.sessionRead
+    if (kept?.by !== readWithSession) throw new Error('the route does not read with the session check')
+    return kept.data as D
   }
   return { readWithSession, readFor }
 }
@@ -172,11 +175,14 @@ export async function revokeSession(db: Db, token: string, clock: () => number):
 /** Signed in unless the route says it is public: a route cannot forget to check. */
 export const authPlugin = fp<{ db: Db; clock: () => number }>(async (app, { db, clock }) => {
   app.decorateRequest('user', null as unknown as User)
+  app.decorateRequest('sessionRead', undefined)
   app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
-    if (request.is404 || request.routeOptions.config?.public) return
+    // Fastify builds `routeOptions` anew on each access.
+    const config = request.routeOptions.config
+    if (request.is404 || config?.public) return
     const token = tokenFrom(request)
     if (!token) throw unauthorized()
-    const read = request.routeOptions.config?.readWithSession ?? userOfSession
+    const read = config?.readWithSession ?? userOfSession
     const user = await read(db, hashToken(token), nowIso(clock), request)
     if (!user) throw unauthorized()
     request.user = user

@@ -42,13 +42,12 @@ function prependHook(route: RouteOptions, name: RouteHook, hook: (...args: never
   route[name] = [hook, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])] as never
 }
 
-/** What the key was first used for: the route and its input. A multipart body is not read here. */
+/**
+ * What the key was first used for: the route and its input. A multipart body is not read here:
+ * its parser leaves `body` unset, the file is read by the route.
+ */
 function fingerprintOf(request: FastifyRequest): string {
-  const input = JSON.stringify([
-    request.params ?? null,
-    request.query ?? null,
-    request.isMultipart() ? null : (request.body ?? null),
-  ])
+  const input = JSON.stringify([request.params ?? null, request.query ?? null, request.body ?? null])
   return createHash('sha256')
     .update(`${request.method} ${request.routeOptions.url ?? ''} ${input}`)
     .digest('hex')

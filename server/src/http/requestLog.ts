@@ -1,3 +1,4 @@
+import os from 'node:os'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Bindings, ChildLoggerOptions } from 'pino'
 import type { LogLevel } from '../config.js'
@@ -11,22 +12,28 @@ declare module 'fastify' {
   }
 }
 
+/** Where the log's lines go: the stream the server's logger writes to. */
+export interface LogDestination {
+  write(line: string): unknown
+}
+
 /**
  * One line per API request once it is answered: method, path without query, status, what a refusal
  * said and the time taken. Files and the app's page write none, health probes only at "debug".
  */
-export function registerRequestLog(app: FastifyInstance, level: LogLevel): void {
+export function registerRequestLog(app: FastifyInstance, level: LogLevel, destination?: LogDestination): void {
   app.decorateReply('refusal', undefined)
   const api = ['info', 'debug', 'trace'].includes(level)
   const probes = ['debug', 'trace'].includes(level)
-  if (!api && !probes) return
+  if (!destination || (!api && !probes)) return
+  const write = lineWriter(destination)
   app.addHook('onResponse', (request, reply, done) => {
     const path = pathOf(request.url)
     const probe = PROBE_PATHS.has(path)
     if (probe ? probes : api && isApiPath(path)) {
-      // Written by the server's logger with the request's id, as the request's own logger would:
-      // that one is made only for requests that write lines of their own (`RequestLogger`).
-      const line = {
+      // With the request's id, as the request's own logger would write it: that one is made only
+      // for requests that write lines of their own (`RequestLogger`).
+      const fields = {
         reqId: request.id,
         method: request.method,
         path,
@@ -34,11 +41,29 @@ export function registerRequestLog(app: FastifyInstance, level: LogLevel): void 
         ...reply.refusal,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       }
-      if (probe) app.log.debug(line, 'probe')
-      else app.log.info(line, 'request')
+      write(probe ? DEBUG : INFO, fields, probe ? 'probe' : 'request')
     }
     done()
   })
+}
+
+const INFO = 30
+const DEBUG = 20
+
+/**
+ * The line pino writes for `log.info(fields, msg)` with its default base (level, time, pid,
+ * hostname, the fields, msg), built here: pino's general path, with its serializers and redaction
+ * that these fields never need, cost a light call twice what building the line itself does.
+ */
+export function lineWriter(destination: LogDestination) {
+  const base = `"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},`
+  return (level: number, fields: Record<string, unknown>, msg: string): void => {
+    const own = JSON.stringify(fields)
+    const sep = own.length > 2 ? ',' : ''
+    destination.write(
+      `{"level":${level},"time":${Date.now()},${base}${own.slice(1, -1)}${sep}"msg":${JSON.stringify(msg)}}\n`,
+    )
+  }
 }
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
 import type { Deps } from '../deps.js'
 import { requireAnswerSchemas } from '../http/schemas.js'
 import orgRoutes from './orgs.js'
@@ -26,7 +27,6 @@ const modules: RouteModule[] = [
   authRoutes,
   dictRoutes,
   locationRoutes,
-  uploadRoutes,
   testOutboxRoutes,
   orgRoutes,
   userRoutes,
@@ -43,4 +43,12 @@ const modules: RouteModule[] = [
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   requireAnswerSchemas(app)
   for (const m of modules) await m(app, deps)
+  // Multipart bodies are read only where a file is sent: the plugin's hooks ran on every request.
+  // Elsewhere a multipart body is refused as a type the route does not take.
+  await app.register(async (files) => {
+    await files.register(multipart, {
+      limits: { fileSize: deps.config.uploadLimitBytes, files: 1, fields: 10 },
+    })
+    await uploadRoutes(files, deps)
+  })
 }
