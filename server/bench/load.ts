@@ -42,25 +42,30 @@ export async function load(o: LoadOptions): Promise<Row> {
   return measured(o, await checked(o))
 }
 
+/** The row's origin and the paths it asks for: its own list, or its URL's path. */
+function addressesOf(o: Omit<LoadOptions, 'seconds'>): { origin: string; paths: string[] } {
+  const base = new URL(o.url)
+  return { origin: base.origin, paths: o.paths ?? [base.pathname + base.search] }
+}
+
 /** Each of the row's addresses checked (`check`); answers the last one's size. */
 async function checked(o: Omit<LoadOptions, 'seconds'>): Promise<number> {
   const headers = o.headers ?? {}
-  const base = new URL(o.url)
+  const { origin, paths } = addressesOf(o)
   let bytes = 0
-  for (const p of o.paths ?? [base.pathname + base.search]) {
+  for (const p of paths) {
     const h = o.tokens ? { ...headers, authorization: `Bearer ${o.tokens[0]}` } : headers
-    bytes = await check(base.origin + p, h, o.api ?? false)
+    bytes = await check(origin + p, h, o.api ?? false)
   }
   return bytes
 }
 
 async function measured(o: LoadOptions, bytes: number): Promise<Row> {
   const headers = o.headers ?? {}
-  const base = new URL(o.url)
-  const paths = o.paths ?? [base.pathname + base.search]
+  const { origin, paths } = addressesOf(o)
   let next = 0
   const result = await autocannon({
-    url: base.origin,
+    url: origin,
     connections: o.connections ?? 10,
     duration: o.seconds,
     headers,

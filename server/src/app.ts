@@ -44,7 +44,7 @@ export async function buildApp(
   // Beyond this many open sockets new ones are closed at once, before they can use up file descriptors.
   app.server.maxConnections = config.maxConnections
 
-  registerRequestLog(app, stream ? config.logLevel : 'silent', stream)
+  registerRequestLog(app, config.logLevel, stream)
   registerErrorHandling(app)
   registerHostCheck(app, config.allowedHosts)
   registerBodyTimeouts(app, config)

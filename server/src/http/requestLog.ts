@@ -20,6 +20,7 @@ export interface LogDestination {
 /**
  * One line per API request once it is answered: method, path without query, status, what a refusal
  * said and the time taken. Files and the app's page write none, health probes only at "debug".
+ * Without a destination (an app built without a logger) nothing is written.
  */
 export function registerRequestLog(app: FastifyInstance, level: LogLevel, destination?: LogDestination): void {
   app.decorateReply('refusal', undefined)
